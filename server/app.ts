@@ -1,0 +1,187 @@
+// Composes the embedded backend: one Fastify server for the built app and the API.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { ZodError } from 'zod';
+import { ApiError, type Caller, type ServerContext } from './context';
+import type { Config } from './config';
+import { createLogger } from './log';
+import { createStore } from './store';
+import { registerDocRoutes } from './store/routes';
+import { registerLiveRoutes } from './store/live';
+import { createAccounts } from './accounts';
+import { registerAuthRoutes } from './accounts/routes';
+import { createMailer } from './mail';
+import { createAccessRules } from './rules';
+import { createFileStore } from './files';
+import { registerFileRoutes } from './files/routes';
+import { createSearchIndex } from './search';
+import { registerSearchRoutes } from './search/routes';
+import { createFunctions } from './functions';
+import { registerFunctionRoutes } from './functions/routes';
+import { startBookkeeping } from './functions/bookkeeping';
+import { loadCatalogueIfEmpty, sampleCataloguePath } from './catalogue';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** the address the server listens on, e.g. http://127.0.0.1:40123 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'quillby.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Builds the context without HTTP: set-up commands and tests use it directly. */
+export function createContext(config: Config, options: { now?: () => number; quiet?: boolean } = {}): ServerContext {
+  const now = options.now ?? (() => Date.now());
+  const log = createLogger(options.quiet ?? false);
+  const db = openDatabase(config.dataDir);
+  const store = createStore(db, { now });
+  const mailer = createMailer(config, log);
+  const accounts = createAccounts(db, { config, mailer, log, now });
+  const rules = createAccessRules(store, { now });
+  const files = createFileStore(db, config);
+  const search = createSearchIndex(db, store);
+  const ctx: ServerContext = {
+    config,
+    db,
+    log,
+    store,
+    accounts,
+    mailer,
+    rules,
+    files,
+    search,
+    functions: createFunctions(),
+    now,
+    callerOfToken(token) {
+      if (!token) return null;
+      const session = accounts.authenticate(token);
+      if (!session) return null;
+      const account = accounts.get(session.uid);
+      if (!account || account.disabled) return null;
+      const userDoc = store.get(`users/${session.uid}`);
+      const role = userDoc?.data.role;
+      const caller: Caller = {
+        uid: session.uid,
+        email: account.email,
+        emailVerified: account.emailVerified,
+        role: typeof role === 'string' ? role : undefined,
+        authTime: session.authTime,
+        sessionId: session.sessionId,
+      };
+      return caller;
+    },
+    callerOf(req: FastifyRequest) {
+      const h = req.headers.authorization;
+      if (!h || !h.startsWith('Bearer ')) return null;
+      return ctx.callerOfToken(h.slice('Bearer '.length).trim());
+    },
+  };
+  return ctx;
+}
+
+export async function startServer(config: Config, options: { now?: () => number; quiet?: boolean } = {}): Promise<RunningServer> {
+  const ctx = createContext(config, options);
+  if (config.loadSampleCatalogue) loadCatalogueIfEmpty(ctx, sampleCataloguePath());
+  ctx.search.rebuild();
+  const stopBookkeeping = startBookkeeping(ctx);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // client addresses come from the socket only; no proxy headers are trusted
+    trustProxy: false,
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    // one line per request: method, route (never the query string, which may carry tokens), status, time
+    if (!config.logRequests) return;
+    const route = req.routeOptions.url ?? req.url.split('?')[0];
+    ctx.log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) {
+      void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
+      return;
+    }
+    if (err instanceof ZodError) {
+      const first = err.issues[0];
+      const where = first?.path.length ? `${first.path.join('.')}: ` : '';
+      void reply.status(400).send({ error: { code: 'invalid-argument', message: `Bad request: ${where}${first?.message ?? 'invalid body'}` } });
+      return;
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      const code = e.statusCode === 413 ? 'payload-too-large' : e.statusCode === 429 ? 'too-many-requests' : 'invalid-argument';
+      void reply.status(e.statusCode).send({ error: { code, message: e.message ?? 'Bad request' } });
+      return;
+    }
+    ctx.log.error(`${req.method} ${req.routeOptions.url ?? '?'} failed`, { error: e.message ?? String(err) });
+    void reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  await registerAuthRoutes(app, ctx);
+  await registerDocRoutes(app, ctx);
+  await registerLiveRoutes(app, ctx);
+  await registerFileRoutes(app, ctx);
+  await registerSearchRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx);
+
+  app.all('/api/*', async (_req, reply) => {
+    return reply.status(404).send({ error: { code: 'not-found', message: 'No such API endpoint' } });
+  });
+
+  // the built app; unknown app locations get index.html so the router can show them
+  const haveApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (haveApp) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'GET' || req.url.startsWith('/api/')) {
+        return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+      }
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><title>Quillby</title><p>The app is not built yet: run <code>npm run build</code>.</p>'),
+    );
+  }
+
+  await app.listen({ host: config.host, port: config.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  // download addresses and mailed links need the real port when it was chosen by the system
+  if (config.port === 0 && config.publicBaseUrl.endsWith(':0')) config.publicBaseUrl = url;
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopBookkeeping();
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// The one place that knows which adapter runs.
+import type { Platform } from './ports';
+import { appSettings } from './settings';
+
+let platform: Platform | undefined;
+
+export function getPlatform(): Platform {
+  if (!platform) throw new Error('The backend is not initialised (initFirebase was not awaited)');
+  return platform;
+}
+
+export function setPlatform(p: Platform | undefined): void {
+  platform = p;
+}
+
+export function hasPlatform(): boolean {
+  return platform !== undefined;
+}
+
+/** Makes the adapter named by the settings; the hosted one is loaded only when configured. */
+export async function initPlatform(): Promise<Platform> {
+  if (platform) return platform;
+  const s = appSettings();
+  if (s.backend === 'firebase') {
+    throw new Error('The hosted backend adapter is not available in this build');
+  }
+  const { createLocalPlatform } = await import('./local/adapter');
+  platform = createLocalPlatform({ baseUrl: s.localApiBase });
+  return platform;
+}
