@@ -21,6 +21,7 @@ export default tseslint.config(
   {
     // the app never reaches into the server, and the server never into the app (the wire module is shared)
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
   },
 );

@@ -1,0 +1,187 @@
+// The app shell in Chromium against the embedded backend: start-up and the
+// splash, the sign-in redirect and its return, the page stack, and every route.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './support';
+
+const EMAIL = 'shell.trainee@example.com';
+const PASSWORD = 'Shell-walk-2026!';
+
+/** Every route path with the route name its page shows as the title and the page view it stands for. */
+const ROUTES: [path: string, routeName: string, view: string][] = [
+  ['/', '_initialize', 'DashboardWidget'],
+  ['/dashboard', 'Dashboard', 'DashboardWidget'],
+  ['/login', 'login', 'LoginWidget'],
+  ['/licences', 'licences', 'LicencesWidget'],
+  ['/settings', 'settings', 'SettingsWidget'],
+  ['/adminDashboard', 'AdminDashboard', 'AdminDashboardWidget'],
+  ['/support', 'Support', 'SupportWidget'],
+  ['/adminusers', 'adminusers', 'AdminusersWidget'],
+  ['/Alllicences', 'Alllicences', 'AlllicencesWidget'],
+  ['/expiredlicences', 'Expiredlicences', 'ExpiredlicencesWidget'],
+  ['/adminEditLicence', 'admin_edit_licence', 'AdminEditLicenceWidget'],
+  ['/adminsettings', 'adminsettings', 'AdminsettingsWidget'],
+  ['/adminProfileSetup', 'adminProfileSetup', 'AdminProfileSetupWidget'],
+  ['/signup', 'signup', 'SignupWidget'],
+  ['/verify', 'VerifyEmail', 'VerifyEmailWidget'],
+  ['/pendinglicences', 'pendinglicences', 'PendinglicencesWidget'],
+  ['/profileSetup', 'ProfileSetup', 'ProfileSetupWidget'],
+  ['/expiringlicences', 'Expiringlicences', 'ExpiringlicencesWidget'],
+  ['/passwordReset', 'passwordReset', 'PasswordResetWidget'],
+  ['/createLicences', 'CreateLicences', 'CreateLicencesWidget'],
+  ['/adminEditUser', 'adminEditUser', 'AdminEditUserWidget'],
+  ['/accountDisabled', 'AccountDisabled', 'AccountDisabledWidget'],
+  ['/newadminlicencedetail', 'newadminlicencedetail', 'NewadminlicencedetailWidget'],
+  ['/trainerDashboard', 'TrainerDashboard', 'TrainerDashboardWidget'],
+  ['/submittedLicences', 'SubmittedLicences', 'SubmittedLicencesWidget'],
+  ['/createLicencessingle', 'CreateLicencessingle', 'CreateLicencessingleWidget'],
+  ['/newadminuserdetail', 'newadminuserdetail', 'NewadminuserdetailWidget'],
+  ['/newuserlicencedetail', 'newuserlicencedetail', 'NewuserlicencedetailWidget'],
+  ['/TrainerProfileSetup', 'trainerProfileSetup', 'TrainerProfileSetupWidget'],
+  ['/trainersettings', 'Trainersettings', 'TrainersettingsWidget'],
+  ['/traineelookup', 'Traineelookup', 'TraineelookupWidget'],
+  ['/adminEditCompanyDetails', 'adminEditCompanyDetails', 'AdminEditCompanyDetailsWidget'],
+];
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const path = (page: Page) => {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+};
+
+async function chooseAndOpen(page: Page, routeName: string, how: 'Push' | 'Go') {
+  await page.getByLabel('Page to open').selectOption(routeName);
+  await page.getByRole('button', { name: how, exact: true }).click();
+}
+
+async function signInOnPlaceholder(page: Page) {
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+describe('the app shell', () => {
+  let e: E2E;
+
+  beforeAll(async () => {
+    e = await startE2E();
+    const res = await fetch(`${e.baseUrl}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await e?.close();
+  });
+
+  it('starts signed out with the splash, then shows the sign-in page', async () => {
+    const page = e.page;
+    await page.goto(e.baseUrl + '/');
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    await expect.poll(() => title(page).textContent()).toBe('_initialize');
+    await expect(page.getByTestId('placeholder-view').textContent()).resolves.toContain('LoginWidget');
+    await expect(page.getByTestId('splash').count()).resolves.toBe(0);
+  });
+
+  it('sends a signed-out visitor of /verify to /login and, after signing in, back to the whole location', async () => {
+    const page = e.page;
+    await page.goto(e.baseUrl + '/verify?userbackfromlogin=true');
+    await expect.poll(() => title(page).textContent()).toBe('login');
+    expect(path(page)).toBe('/login');
+
+    // a second protected visit keeps the first location remembered
+    await chooseAndOpen(page, 'AdminDashboard', 'Go');
+    await expect.poll(() => path(page)).toBe('/login');
+    await expect.poll(() => title(page).textContent()).toBe('login');
+
+    await signInOnPlaceholder(page);
+    await expect.poll(() => path(page)).toBe('/verify?userbackfromlogin=true');
+    await expect.poll(() => title(page).textContent()).toBe('VerifyEmail');
+    await expect(page.getByTestId('placeholder-params').textContent()).resolves.toContain('userbackfromlogin');
+    await expect(page.getByTestId('placeholder-params').textContent()).resolves.toContain('true');
+
+    // nothing is remembered any more: the sign-in page stays where it is
+    await chooseAndOpen(page, 'login', 'Go');
+    await expect.poll(() => title(page).textContent()).toBe('login');
+    await page.waitForTimeout(50);
+    expect(path(page)).toBe('/login');
+  });
+
+  it('keeps a page beneath a pushed page as it was, without running its opening action again', async () => {
+    const page = e.page;
+    await page.goto(e.baseUrl + '/support');
+    await expect.poll(() => title(page).textContent()).toBe('Support');
+    await page.getByLabel('Notes on this page').fill('typed before the push');
+    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time');
+
+    // pushed, then popped with the browser's back button
+    await chooseAndOpen(page, 'settings', 'Push');
+    await expect.poll(() => title(page).textContent()).toBe('settings');
+    expect(path(page)).toBe('/settings');
+    await page.goBack();
+    await expect.poll(() => title(page).textContent()).toBe('Support');
+    expect(path(page)).toBe('/support');
+    await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
+    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
+
+    // pushed, then popped with the page's back button
+    await chooseAndOpen(page, 'licences', 'Push');
+    await expect.poll(() => title(page).textContent()).toBe('licences');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Support');
+    await expect.poll(() => path(page)).toBe('/support');
+    await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
+    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
+
+    // the history holds no stale page: back once more leaves /support for the page before it
+    await page.goBack();
+    await expect.poll(() => path(page)).not.toBe('/support');
+  });
+
+  it('goes to "/" when the back button of the only page has nothing to pop', async () => {
+    const page = e.page;
+    await page.goto(e.baseUrl + '/support');
+    await expect.poll(() => title(page).textContent()).toBe('Support');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await expect.poll(() => title(page).textContent()).toBe('_initialize');
+    // signed in (the session survives the reload): "/" is the trainee dashboard
+    await expect(page.getByTestId('placeholder-view').textContent()).resolves.toContain('DashboardWidget');
+  });
+
+  it('shows each of the 32 routes at its path', async () => {
+    expect(ROUTES).toHaveLength(32);
+    const pages = await Promise.all(Array.from({ length: 4 }, () => e.context.newPage()));
+    try {
+      for (let i = 0; i < ROUTES.length; i += pages.length) {
+        await Promise.all(
+          ROUTES.slice(i, i + pages.length).map(async ([p, routeName, view], j) => {
+            const page = pages[j];
+            await page.goto(e.baseUrl + p);
+            await expect.poll(() => title(page).textContent(), { message: p }).toBe(routeName);
+            expect(path(page), routeName).toBe(p);
+            await expect(page.getByTestId('placeholder-view').textContent()).resolves.toContain(view);
+          }),
+        );
+      }
+    } finally {
+      await Promise.all(pages.map((p) => p.close()));
+    }
+  });
+
+  it('reads the parameters of a route from the query and shows an unknown location as the home page', async () => {
+    const page = e.page;
+    await page.goto(e.baseUrl + '/adminEditUser?useredit=U123&usereditUid=U123');
+    await expect.poll(() => title(page).textContent()).toBe('adminEditUser');
+    const params = await page.getByTestId('placeholder-params').textContent();
+    expect(params).toContain('users/U123');
+    expect(params).toContain('"U123"');
+
+    await page.goto(e.baseUrl + '/no/such/page');
+    await expect.poll(() => page.getByTestId('placeholder-view').textContent()).toContain('DashboardWidget');
+    expect(path(page)).toBe('/no/such/page');
+  });
+});

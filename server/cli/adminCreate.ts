@@ -1,0 +1,159 @@
+// `npm run admin:create`: makes an administrator account with a verified address and
+// its complete users document. The address and password come from the terminal (the
+// password without echo) or, for scripts, from QUILLBY_ADMIN_EMAIL / QUILLBY_ADMIN_PASSWORD
+// (and QUILLBY_ADMIN_NAME, default "Administrator").
+import readline from 'node:readline';
+import { ConfigError, loadConfig } from '../config';
+import { createContext } from '../app';
+import { ApiError } from '../context';
+
+class Cancelled extends Error {}
+
+/** Reads one line with echo. */
+function askLine(question: string): Promise<string> {
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  return new Promise((resolve, reject) => {
+    rl.on('SIGINT', () => {
+      rl.close();
+      reject(new Cancelled());
+    });
+    rl.question(question, (answer) => {
+      rl.close();
+      resolve(answer);
+    });
+  });
+}
+
+/** Reads one line without echo, in raw mode. */
+function askSecret(question: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stdout.write(question);
+  return new Promise((resolve, reject) => {
+    let value = '';
+    const done = (fn: () => void) => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stdout.write('\n');
+      fn();
+    };
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return done(() => resolve(value));
+        if (ch === '\u0003' || ch === '\u0004') return done(() => reject(new Cancelled()));
+        if (ch === '\u007f' || ch === '\b') value = [...value].slice(0, -1).join('');
+        else if (ch >= ' ') value += ch;
+      }
+    };
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.on('data', onData);
+  });
+}
+
+/** All of standard input when it is not a terminal: first line the address, second the password. */
+async function readPipedLines(): Promise<string[]> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/);
+}
+
+async function readCredentials(): Promise<{ email: string; password: string }> {
+  const envEmail = process.env.QUILLBY_ADMIN_EMAIL;
+  const envPassword = process.env.QUILLBY_ADMIN_PASSWORD;
+  if (envEmail && envPassword) return { email: envEmail, password: envPassword };
+  if (!process.stdin.isTTY) {
+    const lines = await readPipedLines();
+    return { email: envEmail || lines[0] || '', password: envPassword || (envEmail ? lines[0] : lines[1]) || '' };
+  }
+  const email = envEmail || (await askLine('Administrator e-mail: '));
+  if (envPassword) return { email, password: envPassword };
+  const password = await askSecret('Password (at least 6 characters): ');
+  const again = await askSecret('Repeat the password: ');
+  if (password !== again) throw new UsageError('The two passwords differ. Nothing was made.');
+  return { email, password };
+}
+
+class UsageError extends Error {}
+
+async function main(): Promise<number> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Bad setting: ${e.message}`);
+      return 2;
+    }
+    throw e;
+  }
+
+  let credentials;
+  try {
+    credentials = await readCredentials();
+  } catch (e) {
+    if (e instanceof Cancelled) {
+      console.error('Cancelled. Nothing was made.');
+      return 130;
+    }
+    if (e instanceof UsageError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  const fullName = process.env.QUILLBY_ADMIN_NAME?.trim() || 'Administrator';
+  const firstName = fullName.split(/\s+/)[0];
+
+  const ctx = createContext(config, { quiet: true });
+  try {
+    let account;
+    try {
+      account = await ctx.accounts.create(credentials.email, credentials.password, { emailVerified: true });
+    } catch (e) {
+      if (e instanceof ApiError) {
+        const reason =
+          e.code === 'email-already-in-use'
+            ? 'That e-mail address is already in use by another account.'
+            : e.code === 'invalid-email'
+              ? 'That e-mail address is badly formatted.'
+              : e.code === 'weak-password'
+                ? 'The password must have at least 6 characters.'
+                : e.message;
+        console.error(`${reason} Nothing was made.`);
+        return 1;
+      }
+      throw e;
+    }
+    const now = ctx.now();
+    try {
+      ctx.store.set(`users/${account.uid}`, {
+        fullName,
+        email: account.email,
+        role: 'admin',
+        createdAt: { $ts: now },
+        uid: account.uid,
+        created_time: { $ts: now },
+        firstName,
+        profileComplete: true,
+        isActive: true,
+      });
+    } catch (e) {
+      // no account without its users document
+      ctx.accounts.delete(account.uid);
+      throw e;
+    }
+    console.log(`Made the administrator ${account.email} (uid ${account.uid}) in ${config.dataDir}.`);
+    return 0;
+  } finally {
+    ctx.db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(`Could not make the administrator: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,41 @@
+// `npm run catalogue:load [file]`: loads courses and fields from a JSON file (default: the sample).
+import path from 'node:path';
+import { ConfigError, loadConfig } from '../config';
+import { createContext } from '../app';
+import { CatalogueError, loadCatalogue, sampleCataloguePath } from '../catalogue';
+
+function main(): number {
+  const arg = process.argv[2];
+  const file = arg ? path.resolve(arg) : sampleCataloguePath();
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Bad setting: ${e.message}`);
+      return 2;
+    }
+    throw e;
+  }
+  const ctx = createContext(config, { quiet: true });
+  try {
+    const counts = loadCatalogue(ctx, file);
+    console.log(`Loaded ${counts.courses} courses and ${counts.fields} fields from ${file} into ${config.dataDir}`);
+    return 0;
+  } catch (e) {
+    if (e instanceof CatalogueError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    ctx.db.close();
+  }
+}
+
+try {
+  process.exitCode = main();
+} catch (e) {
+  console.error(`The catalogue could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,201 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireMap } from '../../src/platform/local/wire';
+import { startTestServer, type TestServer } from '../testing';
+import { addMonths } from './common';
+import { approveLicence, certificateName, createLicence, deleteLicenceAndFiles, licenceCardName } from './licences';
+import { PNG_BYTES, call, kindProblems, pdfImageCount, pdfText, person, putCourse, type Person } from './testSupport';
+
+let clock = Date.UTC(2025, 0, 15, 9, 30);
+let server: TestServer;
+let admin: Person;
+let trainer: Person;
+let trainee: Person;
+
+const answers = { trainingDate: 'Jan 14, 2025', categoryCode: 'B1', instructorName: 'Grace Hopper', instructorId: 'I-9', notes: 'Good work', itssarRegNo: 'R-1' };
+
+function args(over: Record<string, unknown> = {}) {
+  return { userId: trainee.uid, courseId: 'forklift', isAccredited: true, answers, isInHouse: false, trainingCategory: 'operator', ...over };
+}
+
+async function create(over: Record<string, unknown> = {}, who: Person = trainer): Promise<string> {
+  const res = (await createLicence(server.ctx, who.caller, args(over))) as { licenceId: string };
+  return res.licenceId;
+}
+
+const licenceDoc = (id: string) => server.ctx.store.get(`licences/${id}`)?.data as WireMap;
+
+beforeAll(async () => {
+  server = await startTestServer({}, { now: () => clock });
+  admin = await person(server, 'admin');
+  trainer = await person(server, 'trainer', { fullName: 'Tess Trainer' });
+  trainee = await person(server, 'operator', { fullName: 'Ada Lovelace', company: 'Acme Haulage' });
+  putCourse(server.ctx, 'forklift', { name: 'Counterbalance Forklift Truck' });
+  putCourse(server.ctx, 'fire', { name: 'Fire Safety', trainingCategory: 'general', validityMonths: 12 });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('createLicence', () => {
+  it('writes one pending licence with every key of its schema kind, from the trainee, course and caller', async () => {
+    const id = await create();
+    const data = licenceDoc(id);
+    expect(kindProblems('licences', data)).toEqual([]);
+    const holder = server.ctx.store.get(`users/${trainee.uid}`)?.data.dvNumber;
+    expect(holder).toMatch(/^DV\d{6}$/);
+    const until = addMonths(clock, 36);
+    expect(data).toMatchObject({
+      licenceId: id,
+      status: 'pending',
+      userId: trainee.uid,
+      licenceOwnerName: 'Ada Lovelace',
+      company: 'Acme Haulage',
+      dvNumber: holder,
+      courseName: 'Counterbalance Forklift Truck',
+      submittedById: trainer.uid,
+      submittedByName: 'Tess Trainer',
+      isAccredited: true,
+      isInHouse: false,
+      resubmitted: false,
+      answers,
+      expiresAt: { $ts: until },
+      refresherDate: { $ts: until },
+    });
+    expect(data.licenceNumber).toMatch(/^\d{8}$/);
+    expect(new Date(until).toISOString()).toBe('2028-01-15T09:30:00.000Z');
+  });
+
+  it('takes the validity of a course that overrides the setting', async () => {
+    const id = await create({ courseId: 'fire', trainingCategory: 'general', isAccredited: false });
+    expect(licenceDoc(id).refresherDate).toEqual({ $ts: addMonths(clock, 12) });
+  });
+
+  it('gives a holder number to a trainee who has none yet', async () => {
+    const early = await person(server, undefined, { fullName: 'Early Bird' });
+    const id = await create({ userId: early.uid });
+    const holder = server.ctx.store.get(`users/${early.uid}`)?.data.dvNumber;
+    expect(holder).toMatch(/^DV\d{6}$/);
+    expect(licenceDoc(id).dvNumber).toBe(holder);
+  });
+
+  it('gives concurrent creations different, ordered licence numbers', async () => {
+    const results = await Promise.all([1, 2, 3, 4].map(() => call(server, 'createLicence', args(), trainer.token)));
+    for (const r of results) expect(r.status).toBe(200);
+    const ids = results.map((r) => r.body.result.licenceId as string);
+    expect(new Set(ids).size).toBe(4);
+    const numbers = ids.map((id) => licenceDoc(id).licenceNumber as string);
+    expect(new Set(numbers).size).toBe(4);
+    expect([...numbers].sort()).toEqual([...numbers].sort((a, b) => Number(a) - Number(b)));
+  });
+});
+
+describe('approveLicence', () => {
+  it('approves once: status, dates, and both documents stored and linked', async () => {
+    server.ctx.files.put(`users/${trainee.uid}/uploads/1.png`, PNG_BYTES, 'image/png');
+    server.ctx.store.update(`users/${trainee.uid}`, { selfieUrl: server.ctx.files.downloadUrl(`users/${trainee.uid}/uploads/1.png`) });
+    const id = await create();
+    const licenceNumber = licenceDoc(id).licenceNumber as string;
+
+    clock += 24 * 60 * 60 * 1000;
+    const approvedAt = clock;
+    const res = await call(server, 'approveLicence', { licenceId: id }, admin.token);
+    expect(res.status).toBe(200);
+    const data = licenceDoc(id);
+    expect(kindProblems('licences', data)).toEqual([]);
+    const until = addMonths(approvedAt, 36);
+    expect(data).toMatchObject({
+      status: 'approved',
+      apporvedAt: { $ts: approvedAt },
+      issuedAt: { $ts: approvedAt },
+      expiresAt: { $ts: until },
+      refresherDate: { $ts: until },
+    });
+
+    const cert = server.ctx.files.get(certificateName(id));
+    const card = server.ctx.files.get(licenceCardName(id));
+    expect(cert?.contentType).toBe('application/pdf');
+    expect(card?.contentType).toBe('application/pdf');
+    expect(server.ctx.files.fromDownloadUrl(data.certificateUrl as string)?.name).toBe(certificateName(id));
+    expect(server.ctx.files.fromDownloadUrl(data.licenceUrl as string)?.name).toBe(licenceCardName(id));
+    for (const file of [cert!, card!]) {
+      const pdf = await PDFDocument.load(file.bytes);
+      expect(pdf.getPageCount()).toBe(1);
+      const [text] = await pdfText(file.bytes);
+      expect(text).toContain('Ada Lovelace');
+      expect(text).toContain(licenceNumber);
+    }
+    // the trainee's picture, read from our own storage, is on the licence card
+    expect(await pdfImageCount(card!.bytes)).toBe(1);
+    // the stored address serves the document
+    const served = await fetch(data.certificateUrl as string);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toContain('application/pdf');
+
+    // approving again changes nothing, not even the documents
+    clock += 24 * 60 * 60 * 1000;
+    const again = await call(server, 'approveLicence', { licenceId: id }, admin.token);
+    expect(again.status).toBe(200);
+    expect(licenceDoc(id)).toEqual(data);
+    expect(server.ctx.files.get(certificateName(id))?.bytes.equals(cert!.bytes)).toBe(true);
+  });
+
+  it('two approvals at once approve the licence once', async () => {
+    const id = await create();
+    const [a, b] = await Promise.all([1, 2].map(() => call(server, 'approveLicence', { licenceId: id }, admin.token)));
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const data = licenceDoc(id);
+    expect(data.status).toBe('approved');
+    expect(server.ctx.files.fromDownloadUrl(data.licenceUrl as string)?.name).toBe(licenceCardName(id));
+  });
+
+  it('never fetches a picture from outside our own storage', async () => {
+    let requests = 0;
+    const outside = http.createServer((_req, res) => {
+      requests += 1;
+      res.writeHead(200, { 'content-type': 'image/png' }).end(PNG_BYTES);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/x.png`;
+      const settings = server.ctx.store.query({ collection: 'settings', filters: [], orderBy: [], limit: 1 })[0];
+      expect(settings).toBeDefined();
+      server.ctx.store.update(settings.path, { logoUrl: address, sealUrl: address, authorisedSignatureUrl: address, itssarLogoUrl: address, companyName: 'Northwind' });
+      server.ctx.store.update(`users/${trainee.uid}`, { selfieUrl: address });
+      const id = await create();
+      await approveLicence(server.ctx, admin.caller, { licenceId: id });
+      const data = licenceDoc(id);
+      expect(data.status).toBe('approved');
+      const cert = server.ctx.files.get(certificateName(id))!;
+      expect((await pdfText(cert.bytes))[0]).toContain('Northwind');
+      expect(await pdfImageCount(cert.bytes)).toBe(0);
+      expect(requests).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => outside.close(() => resolve()));
+    }
+  });
+
+  it('answers not-found for an unknown licence, including the "N/A" the edit page may send', async () => {
+    for (const licenceId of ['nope', 'N/A']) {
+      const res = await call(server, 'approveLicence', { licenceId }, admin.token);
+      expect(res.body.error?.code).toBe(licenceId === 'N/A' ? 'invalid-argument' : 'not-found');
+    }
+  });
+});
+
+describe('deleteLicenceAndFiles', () => {
+  it('deletes an approved licence with its documents', async () => {
+    const id = await create();
+    await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    expect(server.ctx.files.get(certificateName(id))).toBeDefined();
+    const res = await call(server, 'deleteLicenceAndFiles', { licenceId: id }, admin.token);
+    expect(res.status).toBe(200);
+    expect(server.ctx.store.get(`licences/${id}`)).toBeUndefined();
+    expect(server.ctx.files.get(certificateName(id))).toBeUndefined();
+    expect(server.ctx.files.get(licenceCardName(id))).toBeUndefined();
+    expect(() => deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id })).toThrow(/No licence/);
+  });
+});

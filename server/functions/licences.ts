@@ -1,0 +1,178 @@
+// Server functions over licences: create, approve (with its documents), delete with files.
+import { FIELD_PATH_PATTERN, type WireMap } from '../../src/platform/local/wire';
+import type { ServerFunction } from '../context';
+import {
+  STAFF_ROLES,
+  addMonths,
+  argumentsOf,
+  choiceArgument,
+  companySettings,
+  deleteFolder,
+  findCourse,
+  findLicence,
+  flagArgument,
+  idArgument,
+  idOf,
+  invalidArgument,
+  requireRole,
+  textOf,
+  ts,
+  validityMonths,
+} from './common';
+import { nextHolderNumber, nextLicenceNumber } from './counters';
+import { renderCertificate, renderLicenceCard, type DocumentInput } from './documents';
+import { HttpsError } from './routes';
+
+export const TRAINING_CATEGORIES = ['operator', 'general'] as const;
+
+/** Answers are short texts: one input row each (notes are the longest, 500 characters). */
+const MAX_ANSWER_LENGTH = 500;
+const MAX_ANSWERS = 64;
+const ANSWER_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+export function certificateName(licenceDocId: string): string {
+  return `licences/${licenceDocId}/certificate.pdf`;
+}
+
+export function licenceCardName(licenceDocId: string): string {
+  return `licences/${licenceDocId}/licence.pdf`;
+}
+
+export function licenceFolder(licenceDocId: string): string {
+  return `licences/${licenceDocId}/`;
+}
+
+function answersArgument(args: Record<string, unknown>): WireMap {
+  const v = args.answers;
+  if (v === undefined || v === null) throw invalidArgument('answers', 'is required');
+  if (typeof v !== 'object' || Array.isArray(v)) throw invalidArgument('answers', 'must be a map of texts');
+  const entries = Object.entries(v as Record<string, unknown>);
+  if (entries.length > MAX_ANSWERS) throw invalidArgument('answers', `may hold at most ${MAX_ANSWERS} answers`);
+  const out: WireMap = {};
+  for (const [key, value] of entries) {
+    if (!ANSWER_KEY.test(key) || !FIELD_PATH_PATTERN.test(key)) throw invalidArgument('answers', `has a key that is not a field name: "${key.slice(0, 64)}"`);
+    if (typeof value !== 'string') throw invalidArgument(`answers.${key}`, 'must be a text');
+    if (value.length > MAX_ANSWER_LENGTH) throw invalidArgument(`answers.${key}`, `must be at most ${MAX_ANSWER_LENGTH} characters`);
+    out[key] = value;
+  }
+  return out;
+}
+
+export const createLicence: ServerFunction = (ctx, caller, data) => {
+  const me = requireRole(ctx, caller, 'staff');
+  const args = argumentsOf(data, ['userId', 'courseId', 'isAccredited', 'answers', 'isInHouse', 'trainingCategory']);
+  const userId = idArgument(args, 'userId');
+  const courseId = idArgument(args, 'courseId');
+  const isAccredited = flagArgument(args, 'isAccredited');
+  const isInHouse = flagArgument(args, 'isInHouse');
+  const trainingCategory = choiceArgument(args, 'trainingCategory', TRAINING_CATEGORIES);
+  const answers = answersArgument(args);
+
+  return ctx.store.transaction(() => {
+    const trainee = ctx.store.get(`users/${userId}`);
+    if (!trainee) throw invalidArgument('userId', 'names no known user');
+    if ((STAFF_ROLES as readonly string[]).includes(textOf(trainee.data.role))) throw invalidArgument('userId', 'names a staff member, not a trainee');
+    const course = findCourse(ctx, courseId);
+    if (!course) throw invalidArgument('courseId', 'names no known course');
+
+    // a trainee who gets a licence before sign-up gave them a holder number gets one now
+    let holderNumber = textOf(trainee.data.dvNumber);
+    if (!holderNumber) {
+      holderNumber = nextHolderNumber(ctx);
+      ctx.store.update(`users/${userId}`, { dvNumber: holderNumber });
+    }
+
+    const now = ctx.now();
+    const until = addMonths(now, validityMonths(ctx, course.data));
+    const licenceId = ctx.store.newId();
+    const licence: WireMap = {
+      userId,
+      uid: userId,
+      userRef: { $ref: `users/${userId}` },
+      refresherDate: ts(until),
+      status: 'pending',
+      dvNumber: holderNumber,
+      created_time: ts(now),
+      courseName: textOf(course.data.name),
+      courseId: idOf(course),
+      trainingCategory,
+      licenceNumber: nextLicenceNumber(ctx),
+      expiresAt: ts(until),
+      licenceOwnerName: textOf(trainee.data.fullName),
+      answers,
+      submittedById: me.uid,
+      submittedByName: textOf(me.user.fullName),
+      licenceId,
+      isInHouse,
+      resubmitted: false,
+      company: textOf(trainee.data.company),
+      isAccredited,
+    };
+    ctx.store.set(`licences/${licenceId}`, licence);
+    return { licenceId };
+  });
+};
+
+const sameData = (a: WireMap, b: WireMap) => JSON.stringify(a) === JSON.stringify(b);
+
+export const approveLicence: ServerFunction = async (ctx, caller, data) => {
+  requireRole(ctx, caller, 'admin');
+  const args = argumentsOf(data, ['licenceId']);
+  const licenceId = idArgument(args, 'licenceId');
+
+  // The documents are drawn outside the transaction (drawing is asynchronous); the write then
+  // checks that the licence is unchanged, and draws again when it was edited meanwhile.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const found = findLicence(ctx, licenceId);
+    if (!found) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
+    if (found.data.status === 'approved') return { success: true };
+
+    const now = ctx.now();
+    const courseId = textOf(found.data.courseId);
+    const course = courseId ? findCourse(ctx, courseId) : undefined;
+    const until = addMonths(now, validityMonths(ctx, course?.data));
+    const dates: WireMap = { apporvedAt: ts(now), issuedAt: ts(now), expiresAt: ts(until), refresherDate: ts(until) };
+    const owner = ctx.store.get(`users/${textOf(found.data.userId)}`);
+    const input: DocumentInput = {
+      licence: { ...found.data, status: 'approved', ...dates },
+      settings: companySettings(ctx),
+      holderPhotoUrl: textOf(owner?.data.selfieUrl),
+      now,
+    };
+    const load = (url: string) => ctx.files.fromDownloadUrl(url);
+    const [certificate, card] = await Promise.all([renderCertificate(input, load), renderLicenceCard(input, load)]);
+
+    const outcome = ctx.store.transaction(() => {
+      const fresh = ctx.store.get(found.path);
+      if (!fresh) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
+      if (fresh.data.status === 'approved') return 'done';
+      if (!sameData(fresh.data, found.data)) return 'changed';
+      const id = idOf(found);
+      ctx.files.put(certificateName(id), Buffer.from(certificate), 'application/pdf');
+      ctx.files.put(licenceCardName(id), Buffer.from(card), 'application/pdf');
+      ctx.store.update(found.path, {
+        status: 'approved',
+        ...dates,
+        certificateUrl: ctx.files.downloadUrl(certificateName(id)),
+        licenceUrl: ctx.files.downloadUrl(licenceCardName(id)),
+      });
+      return 'done';
+    });
+    if (outcome === 'done') return { success: true };
+  }
+  throw new HttpsError('aborted', 'The licence kept changing while it was being approved; try again');
+};
+
+export const deleteLicenceAndFiles: ServerFunction = (ctx, caller, data) => {
+  requireRole(ctx, caller, 'admin');
+  const args = argumentsOf(data, ['licenceId']);
+  const licenceId = idArgument(args, 'licenceId');
+  ctx.store.transaction(() => {
+    const found = findLicence(ctx, licenceId);
+    if (!found) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
+    ctx.store.delete(found.path);
+    deleteFolder(ctx, licenceFolder(idOf(found)));
+  });
+  return { success: true };
+};
+

@@ -1,0 +1,291 @@
+// Test support for the server functions: the stored kinds the app's records read, text
+// drawn in a PDF, and small fixtures. Used by tests only.
+import zlib from 'node:zlib';
+import { PDFDocument, PDFName, PDFRawStream, PDFDict, PDFArray } from 'pdf-lib';
+import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import type { Caller, ServerContext } from '../context';
+import type { TestServer } from '../testing';
+
+// ---------------------------------------------------------------------------
+// The kinds the app's records require of every key (a value of another kind makes the
+// whole document unreadable). Absent keys are always fine.
+
+export type Kind = 'text' | 'flag' | 'date' | 'ref' | 'count' | 'texts' | 'answers';
+
+export const SCHEMAS: Record<'users' | 'licences' | 'courses' | 'fields' | 'settings' | 'adminStats', Record<string, Kind>> = {
+  users: {
+    fullName: 'text',
+    email: 'text',
+    role: 'text',
+    createdAt: 'date',
+    uid: 'text',
+    created_time: 'date',
+    phone_number: 'text',
+    selfieUrl: 'text',
+    firstName: 'text',
+    dvNumber: 'text',
+    profileComplete: 'flag',
+    pendingEmail: 'text',
+    pendingEmailSetAt: 'date',
+    company: 'text',
+    notes: 'text',
+    isActive: 'flag',
+    photo_url: 'text',
+    display_name: 'text',
+  },
+  licences: {
+    userId: 'text',
+    licenceType: 'text',
+    categoryCode: 'text',
+    topsNumber: 'text',
+    trainingDate: 'date',
+    testDate: 'date',
+    refresherDate: 'date',
+    status: 'text',
+    rejectionReason: 'text',
+    trainingLocation: 'text',
+    instructorName: 'text',
+    examinerName: 'text',
+    instructorId: 'text',
+    examinerId: 'text',
+    CertImagepath: 'text',
+    certificateUrl: 'text',
+    apporvedAt: 'date',
+    licenceUrl: 'text',
+    role: 'text',
+    TrainingProvider: 'text',
+    dvNumber: 'text',
+    uid: 'text',
+    created_time: 'date',
+    userRef: 'ref',
+    courseName: 'text',
+    licenceNumber: 'text',
+    issuedAt: 'date',
+    expiresAt: 'date',
+    notified60At: 'date',
+    licenceOwnerName: 'text',
+    answers: 'answers',
+    submittedById: 'text',
+    submittedByName: 'text',
+    licenceId: 'text',
+    isInHouse: 'flag',
+    resubmitted: 'flag',
+    resubmittedByName: 'text',
+    company: 'text',
+    isAccredited: 'flag',
+  },
+  courses: {
+    name: 'text',
+    id: 'text',
+    baseFields: 'texts',
+    accreditedFields: 'texts',
+    categoryCodeOptions: 'texts',
+    trainingCategory: 'text',
+    powerOptions: 'texts',
+    groupBaseFields: 'texts',
+  },
+  fields: {
+    helpText: 'text',
+    label: 'text',
+    required: 'flag',
+    type: 'text',
+    key: 'text',
+    categoryCodeOptions: 'texts',
+  },
+  settings: {
+    companyName: 'text',
+    primaryColour: 'text',
+    supportEmail: 'text',
+    updatedAt: 'date',
+    verificationDomain: 'text',
+    addressLine1: 'text',
+    addressLine2: 'text',
+    addressLine3: 'text',
+    addressLine4: 'text',
+    trainingLocationDefault: 'text',
+    itssarCompanyRegNo: 'text',
+    defaultExaminerName: 'text',
+    defaultInstructorName: 'text',
+    logoUrl: 'text',
+    sealUrl: 'text',
+    authorisedSignatureUrl: 'text',
+    itssarLogoUrl: 'text',
+  },
+  adminStats: {
+    licencesCount: 'count',
+    approvedLicencesCount: 'count',
+    pendingLicencesCount: 'count',
+    submittedLicencesCount: 'count',
+    expiredLicencesCount: 'count',
+    expiringSoonLicencesCount: 'count',
+    expiringSoonWindowDays: 'count',
+    usersCount: 'count',
+    updatedAt: 'date',
+    expiryBucketsAsOf: 'date',
+  },
+};
+
+/** The thirteen answers of a licence, all texts. */
+export const ANSWER_KEYS = [
+  'trainingDate',
+  'testDate',
+  'trainingLocation',
+  'instructorName',
+  'instructorId',
+  'examinerName',
+  'examinerId',
+  'power',
+  'categoryCode',
+  'liftCapacity',
+  'operatorName',
+  'notes',
+  'topsNumber',
+];
+
+/** The keys of the required-answer check's label table. */
+export const LABELLED_KEYS: Record<string, string> = {
+  categoryCode: 'Category Code',
+  instructorId: 'Instructor ID',
+  instructorName: 'Instructor Name',
+  itssarRegNo: 'ITSSAR Reg No',
+  liftCapacity: 'Lift Capacity',
+  operatorName: 'Operator Name',
+  power: 'Power',
+  testHeight: 'Test Height',
+  trainingDate: 'Training Date',
+  trainingLocation: 'Training Location',
+  examinerName: 'Examiner Name',
+  examinerId: 'Examiner ID',
+};
+
+function isMap(v: WireValue | undefined): v is WireMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function entry(v: WireValue, key: string): unknown {
+  return isMap(v) ? (v as Record<string, unknown>)[key] : undefined;
+}
+
+function hasKind(v: WireValue, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'flag':
+      return typeof v === 'boolean';
+    case 'date':
+      return isMap(v) && Object.keys(v).length === 1 && Number.isInteger(entry(v, '$ts'));
+    case 'ref':
+      return isMap(v) && Object.keys(v).length === 1 && typeof entry(v, '$ref') === 'string';
+    case 'count':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'texts':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+    case 'answers':
+      // a map whose thirteen known answers are texts (other entries are not read)
+      return isMap(v) && !Object.keys(v).some((k) => k.startsWith('$')) && ANSWER_KEYS.every((k) => entry(v, k) === undefined || typeof entry(v, k) === 'string');
+  }
+}
+
+/** Every key of the document whose stored value is not of its schema kind, as "key: value". */
+export function kindProblems(collection: keyof typeof SCHEMAS, data: WireMap): string[] {
+  const schema = SCHEMAS[collection];
+  const out: string[] = [];
+  for (const [key, kind] of Object.entries(schema)) {
+    const v = data[key];
+    if (v === undefined) continue;
+    if (!hasKind(v, kind)) out.push(`${key} (${kind}): ${JSON.stringify(v)}`);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// PDF text
+
+/** The text a PDF draws with the standard fonts (WinAnsi hex strings), page by page. */
+export async function pdfText(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  return pdf.getPages().map((page) => {
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => pdf.context.lookup(r)) : [contents];
+    let text = '';
+    for (const s of streams) {
+      if (!(s instanceof PDFRawStream)) continue;
+      const raw = Buffer.from(s.contents);
+      const filter = s.dict.get(PDFName.of('Filter'));
+      const decoded = filter === PDFName.of('FlateDecode') ? zlib.inflateSync(raw) : raw;
+      for (const m of decoded.toString('latin1').matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+        text += Buffer.from(m[1], 'hex').toString('latin1') + '\n';
+      }
+    }
+    return text;
+  });
+}
+
+/** How many pictures a PDF page draws. */
+export async function pdfImageCount(bytes: Uint8Array): Promise<number> {
+  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  let n = 0;
+  for (const page of pdf.getPages()) {
+    const resources = page.node.Resources();
+    const xobjects = resources?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    if (!xobjects) continue;
+    for (const ref of xobjects.values()) {
+      const obj = pdf.context.lookup(ref);
+      if (obj instanceof PDFRawStream && obj.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) n++;
+    }
+  }
+  return n;
+}
+
+// ---------------------------------------------------------------------------
+// Fixtures
+
+/** A 2 x 2 PNG picture. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The caller of a signed-in session, as the endpoint sees it. */
+export function callerOf(ctx: ServerContext, token: string): Caller {
+  const c = ctx.callerOfToken(token);
+  if (!c) throw new Error('no caller for that token');
+  return c;
+}
+
+export interface Person {
+  uid: string;
+  token: string;
+  email: string;
+  caller: Caller;
+}
+
+let serial = 0;
+
+/** A signed-in user with a complete users document of the given role. */
+export async function person(server: TestServer, role: string | undefined, data: Record<string, unknown> = {}): Promise<Person> {
+  serial += 1;
+  const email = `${role ?? 'nobody'}${serial}@example.test`;
+  const session = await server.makeUser(email, role, { userData: { fullName: `${role ?? 'Nobody'} Person${serial}`, isActive: true, ...data } });
+  return { uid: session.user.uid, token: session.token, email, caller: callerOf(server.ctx, session.token) };
+}
+
+/** Calls a server function through the HTTP endpoint. */
+export async function call(server: TestServer, name: string, data: unknown, token?: string): Promise<{ status: number; body: any }> {
+  return server.post(`/api/functions/${name}`, { data }, token);
+}
+
+/** A course document as the catalogue writes it. */
+export function putCourse(ctx: ServerContext, id: string, extra: WireMap = {}): void {
+  ctx.store.set(`courses/${id}`, {
+    id,
+    name: `Course ${id}`,
+    trainingCategory: 'operator',
+    baseFields: ['trainingDate', 'categoryCode'],
+    accreditedFields: ['topsNumber'],
+    groupBaseFields: ['power'],
+    categoryCodeOptions: ['B1', 'B2'],
+    powerOptions: ['Diesel', 'Electric'],
+    ...extra,
+  });
+}

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { startTestBackend, waitFor, type TestBackend } from '../../backend/test_backend';
+import { currentUserRecord } from './auth_util';
+import { AuthUserStreamWidget } from './auth_user_stream_widget';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterEach(() => backend.reset());
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('AuthUserStreamWidget', () => {
+  it('builds at once and again at every change of the signed-in user record', async () => {
+    const { uid } = await backend.signedIn('trainer', { fullName: 'Tess' });
+    let builds = 0;
+    render(
+      <AuthUserStreamWidget
+        builder={() => {
+          builds++;
+          return <span>role: {currentUserRecord?.role ?? 'none'}</span>;
+        }}
+      />,
+    );
+    expect(builds).toBeGreaterThanOrEqual(1);
+    await act(() => waitFor(() => currentUserRecord?.role, (r) => r === 'trainer'));
+    await waitFor(() => screen.queryByText('role: trainer'));
+    const before = builds;
+    await act(async () => {
+      backend.server.ctx.store.update(`users/${uid}`, { role: 'admin' });
+      await waitFor(() => currentUserRecord?.role, (r) => r === 'admin');
+    });
+    expect(screen.getByText('role: admin')).toBeInTheDocument();
+    expect(builds).toBeGreaterThan(before);
+  });
+});

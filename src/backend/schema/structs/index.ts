@@ -1,0 +1,1 @@
+export * from './licence_answers_struct';

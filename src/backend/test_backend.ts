@@ -1,0 +1,91 @@
+// Test support for the data layer's integration tests: the real embedded
+// server, and local-adapter platforms installed as the app's platform.
+import WebSocket from 'ws';
+// eslint-disable-next-line no-restricted-imports -- tests start the real server
+import { startTestServer, type TestServer } from '../../server/testing';
+import { setPlatform } from '../platform';
+import { MemoryKeyValueStore } from '../platform/kv';
+import { createLocalPlatform, type LocalPlatform } from '../platform/local/adapter';
+import { setCurrentAuthUser } from '../auth/base_auth_user_provider';
+import { setCurrentUserRecord } from '../auth/current_user_record';
+
+export const PASSWORD = 'secret-pass-1';
+
+export interface RecordedRequest {
+  path: string;
+  body: unknown;
+}
+
+export interface TestBackend {
+  server: TestServer;
+  /** a new platform over the server, installed as the app's platform; `requests` records each API request's path and JSON body */
+  install(requests?: RecordedRequest[]): LocalPlatform;
+  /** an account with a users document of the role, signed in on a newly installed platform */
+  signedIn(role: string | undefined, userData?: Record<string, unknown>, requests?: RecordedRequest[]): Promise<{ platform: LocalPlatform; uid: string; email: string }>;
+  /** disposes the platforms and forgets the signed-in state between tests */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+export async function startTestBackend(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<TestBackend> {
+  const server = await startTestServer(overrides);
+  const platforms: LocalPlatform[] = [];
+  const install = (requests?: RecordedRequest[]) => {
+    const fetchImpl: typeof fetch | undefined = requests
+      ? (input, init) => {
+          let body: unknown = init?.body;
+          try {
+            body = typeof body === 'string' ? JSON.parse(body) : body;
+          } catch {
+            // not JSON
+          }
+          requests.push({ path: new URL(String(input)).pathname, body });
+          return fetch(input, init);
+        }
+      : undefined;
+    const p = createLocalPlatform({
+      baseUrl: server.url,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      kv: new MemoryKeyValueStore(),
+      fetchImpl,
+    });
+    platforms.push(p);
+    setPlatform(p);
+    return p;
+  };
+  const reset = () => {
+    for (const p of platforms.splice(0)) p.dispose();
+    setPlatform(undefined);
+    setCurrentAuthUser(undefined);
+    setCurrentUserRecord(undefined);
+  };
+  return {
+    server,
+    install,
+    async signedIn(role, userData = {}, requests) {
+      const email = `user${++seq}.${Date.now()}@example.com`;
+      const session = await server.makeUser(email, role, { userData });
+      const platform = install(requests);
+      await platform.auth.signIn(email, PASSWORD);
+      return { platform, uid: session.user.uid, email };
+    },
+    reset,
+    async close() {
+      reset();
+      await server.close();
+    },
+  };
+}
+
+/** Resolves with the first value that satisfies the test, polling every 10 ms (up to 5 s). */
+export async function waitFor<T>(read: () => T | undefined, test: (v: T | undefined) => boolean = (v) => v !== undefined): Promise<T> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const v = read();
+    if (test(v)) return v as T;
+    if (Date.now() > until) throw new Error('Timed out waiting for a value');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

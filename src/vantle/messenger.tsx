@@ -1,0 +1,195 @@
+// The one app-level messenger: a queue of snack bars shown one at a time at the
+// bottom of the window. It sits outside the page stack, so a message outlives
+// the page that showed it.
+import { useSyncExternalStore } from 'react';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { SnackMessenger } from '../auth/messenger_port';
+import type { TextStyle } from './vantle_theme';
+
+export interface SnackBarOptions {
+  /** the message text */
+  text: string;
+  /** text colour; the toolkit's default look when absent */
+  textColor?: string;
+  /** background colour; the toolkit's default look when absent */
+  backgroundColor?: string;
+  /** further text style (font, size, weight) */
+  textStyle?: TextStyle;
+  /** how long it stays once shown; 4000 ms when absent */
+  durationMs?: number;
+}
+
+/** How a snack bar left the screen. */
+export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove';
+
+export interface SnackBarHandle {
+  readonly id: number;
+  /** settles when the snack bar has left the screen (or was dropped from the queue) */
+  readonly closed: Promise<SnackBarClosedReason>;
+}
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+/** The time a snack bar takes to slide in or out. */
+export const SNACK_BAR_TRANSITION_MS = 250;
+
+interface QueuedSnackBar {
+  id: number;
+  options: SnackBarOptions;
+  resolve: (r: SnackBarClosedReason) => void;
+}
+
+export type SnackBarPhase = 'entering' | 'visible' | 'exiting';
+
+export interface MessengerSnapshot {
+  current: { id: number; options: SnackBarOptions; phase: SnackBarPhase } | null;
+  queued: number;
+}
+
+export class VTMessenger implements SnackMessenger {
+  private queue: QueuedSnackBar[] = [];
+  private phase: SnackBarPhase = 'entering';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private exitReason: SnackBarClosedReason = 'timeout';
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snapshot: MessengerSnapshot = { current: null, queued: 0 };
+
+  /** Queues a snack bar; it shows once the ones before it have gone. */
+  showSnackBar(options: SnackBarOptions): SnackBarHandle {
+    const id = this.nextId++;
+    let resolve!: (r: SnackBarClosedReason) => void;
+    const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
+    this.queue.push({ id, options, resolve });
+    if (this.queue.length === 1) this.startCurrent();
+    else this.emit();
+    return { id, closed };
+  }
+
+  /** Lets the current snack bar slide out; the next one follows. */
+  hideCurrentSnackBar(): void {
+    if (this.queue.length === 0 || this.phase === 'exiting') return;
+    this.beginExit('hide');
+  }
+
+  /** Takes the current snack bar away at once; the next one follows. */
+  removeCurrentSnackBar(): void {
+    const cur = this.queue.shift();
+    if (!cur) return;
+    this.clearTimer();
+    cur.resolve('remove');
+    if (this.queue.length > 0) this.startCurrent();
+    else this.emit();
+  }
+
+  /** Takes away the current snack bar and every queued one at once. */
+  clearSnackBars(): void {
+    this.clearTimer();
+    const all = this.queue;
+    this.queue = [];
+    for (const s of all) s.resolve('remove');
+    this.emit();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MessengerSnapshot => this.snapshot;
+
+  private startCurrent(): void {
+    this.clearTimer();
+    this.phase = 'entering';
+    this.emit();
+    this.timer = setTimeout(() => {
+      this.phase = 'visible';
+      this.emit();
+      const cur = this.queue[0];
+      this.timer = setTimeout(() => this.beginExit('timeout'), cur?.options.durationMs ?? DEFAULT_SNACK_BAR_MS);
+    }, SNACK_BAR_TRANSITION_MS);
+  }
+
+  private beginExit(reason: SnackBarClosedReason): void {
+    this.clearTimer();
+    this.phase = 'exiting';
+    this.exitReason = reason;
+    this.emit();
+    this.timer = setTimeout(() => {
+      const cur = this.queue.shift();
+      cur?.resolve(this.exitReason);
+      if (this.queue.length > 0) this.startCurrent();
+      else this.emit();
+    }, SNACK_BAR_TRANSITION_MS);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private emit(): void {
+    const cur = this.queue[0];
+    this.snapshot = {
+      current: cur ? { id: cur.id, options: cur.options, phase: this.phase } : null,
+      queued: Math.max(0, this.queue.length - 1),
+    };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The app's messenger. */
+export const appMessenger = new VTMessenger();
+
+/** Shows a snack bar in the app's messenger. */
+export function showSnackBar(options: SnackBarOptions): SnackBarHandle {
+  return appMessenger.showSnackBar(options);
+}
+
+/** The look most pages use: white text on the dark slate colour. */
+export function showPageSnackBar(text: string, durationMs = DEFAULT_SNACK_BAR_MS): SnackBarHandle {
+  return appMessenger.showSnackBar({ text, textColor: '#FFFFFF', backgroundColor: '#0F172A', durationMs });
+}
+
+/** Draws the messenger's current snack bar. Rendered once, beside the page stack. */
+export function MessengerHost({ messenger = appMessenger }: { messenger?: VTMessenger }) {
+  const snap = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const cur = snap.current;
+  if (!cur) return null;
+  const shown = cur.phase === 'visible';
+  const o = cur.options;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="snack-bar"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: 8,
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 1400,
+        pointerEvents: 'none',
+        transform: shown ? 'translateY(0)' : 'translateY(100%)',
+        opacity: shown ? 1 : 0,
+        transition: `transform ${SNACK_BAR_TRANSITION_MS}ms ease-out, opacity ${SNACK_BAR_TRANSITION_MS}ms ease-out`,
+      }}
+    >
+      <SnackbarContent
+        key={cur.id}
+        message={o.text}
+        sx={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 600,
+          borderRadius: 1,
+          ...(o.backgroundColor !== undefined ? { backgroundColor: o.backgroundColor } : {}),
+          ...(o.textColor !== undefined ? { color: o.textColor } : {}),
+          '& .MuiSnackbarContent-message': { ...(o.textStyle ?? {}), ...(o.textColor !== undefined ? { color: o.textColor } : {}) },
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+// The router's React side: the page stack view (pages below the top stay
+// mounted, hidden and inert), the splash, and the navigation helpers that the
+// pages call.
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import splashImageUrl from '../../assets/images/1000007260.jpg';
+import { AppStateNotifier } from './app_state_notifier';
+import { appRoutes, unmatchedLocationPage } from './routes';
+import { VTRouter, type NavigateOptions, type PageEntry, type VTRoute } from './vt_router';
+import type { VTParameters } from './vt_parameters';
+
+export { VTRouter } from './vt_router';
+export type { PageEntry, VTRoute, NavigateOptions } from './vt_router';
+export { VTParameters, NavParamExtensions, paramsWithoutNulls } from './vt_parameters';
+export { AppStateNotifier, isAppLocation } from './app_state_notifier';
+
+// ---------------------------------------------------------------------------
+// The one router
+
+let currentRouter: VTRouter | null = null;
+
+/** Builds the app's router for the notifier (once, by the root view). */
+export function createRouter(notifier: AppStateNotifier, routes: VTRoute[] = appRoutes): VTRouter {
+  currentRouter?.dispose();
+  currentRouter = new VTRouter({ routes, notifier, redirectLimit: 5, debugLogDiagnostics: true });
+  return currentRouter;
+}
+
+/** The app's router; fails before the root view has made it. */
+export function appRouter(): VTRouter {
+  if (!currentRouter) throw new Error('The router is not made yet');
+  return currentRouter;
+}
+
+/** Tests install their own router (or none). */
+export function setAppRouter(router: VTRouter | null): void {
+  currentRouter = router;
+}
+
+const RouterContext = createContext<VTRouter | null>(null);
+const PageEntryContext = createContext<PageEntry | null>(null);
+
+/** The router of the view tree (the app's router outside one). */
+export function useVTRouter(): VTRouter {
+  return useContext(RouterContext) ?? appRouter();
+}
+
+/** The stack entry of the page the calling view sits in; null outside the stack. */
+export function usePageEntry(): PageEntry | null {
+  return useContext(PageEntryContext);
+}
+
+/** The browser's back button does not leave the calling page while it is shown. */
+export function useBlockBackGesture(block = true): void {
+  const entry = usePageEntry();
+  useEffect(() => {
+    if (!entry || !block) return;
+    entry.blocksBack = true;
+    return () => {
+      entry.blocksBack = false;
+    };
+  }, [entry, block]);
+}
+
+// ---------------------------------------------------------------------------
+// Helpers of the pages
+
+/** Pops the current page when there is one beneath it; otherwise goes to "/". */
+export function safePop(router: VTRouter = appRouter()): void {
+  if (router.canPop()) router.pop();
+  else router.go('/');
+}
+
+/** The router's go by route name, unless the view is gone or a location is remembered (a sign-in restores it). */
+export function goNamedAuth(name: string, mounted: boolean, options: NavigateOptions & { ignoreRedirect?: boolean } = {}, router: VTRouter = appRouter()): void {
+  if (!mounted || (!options.ignoreRedirect && shouldRedirect(router))) return;
+  router.goNamed(name, { queryParameters: options.queryParameters ?? {}, extra: options.extra });
+}
+
+/** The router's push by route name under the same guard; settles when that page is popped. */
+export function pushNamedAuth<T = unknown>(
+  name: string,
+  mounted: boolean,
+  options: NavigateOptions & { ignoreRedirect?: boolean } = {},
+  router: VTRouter = appRouter(),
+): Promise<T | undefined> | undefined {
+  if (!mounted || (!options.ignoreRedirect && shouldRedirect(router))) return undefined;
+  return router.pushNamed<T>(name, { queryParameters: options.queryParameters, extra: options.extra });
+}
+
+export const NavigationExtensions = { safePop, goNamedAuth, pushNamedAuth };
+
+/** Before a sign-in, account creation or sign-out: with nothing remembered, the coming user change does not refresh the router. */
+export function prepareAuthEvent(router: VTRouter = appRouter()): void {
+  if (!router.notifier.hasRedirect()) router.notifier.updateNotifyOnAuthChange(false);
+}
+
+export function clearRedirectLocation(router: VTRouter = appRouter()): void {
+  router.notifier.clearRedirectLocation();
+}
+
+/** A location is remembered (whether or not anyone is signed in). */
+export function shouldRedirect(router: VTRouter = appRouter()): boolean {
+  return router.notifier.hasRedirect();
+}
+
+export const RouterExtensions = { prepareAuthEvent, clearRedirectLocation, shouldRedirect };
+
+// ---------------------------------------------------------------------------
+// The view
+
+/** The start-up splash: a white area with the splash picture scaled to fit inside it. */
+export function Splash() {
+  return (
+    <div data-testid="splash" style={{ position: 'fixed', inset: 0, backgroundColor: '#FFFFFF' }}>
+      <img src={splashImageUrl} alt="Quillby" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+    </div>
+  );
+}
+
+function BlankPage() {
+  return <div style={{ minHeight: '100%', backgroundColor: '#FFFFFF' }} />;
+}
+
+interface PageHostProps {
+  entry: PageEntry;
+  isTop: boolean;
+  loading: boolean;
+  loggedIn: boolean;
+  errorPage: (params: VTParameters) => ReactNode;
+}
+
+const PageHost = memo(function PageHost({ entry, isTop, loading, loggedIn, errorPage }: PageHostProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+  // the page view is made on every build (its parameters are read) even while the splash covers it
+  const view = useMemo(
+    () => (entry.route ? entry.route.builder(entry.params) : errorPage(entry.params)),
+    // the "/" decision depends on the sign-in, so the view is made again when it changes
+    [entry, loggedIn, errorPage],
+  );
+  const showSplash = loading && entry.route !== null;
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (el && isTop) el.scrollTop = scrollTop.current;
+  }, [isTop]);
+
+  return (
+    <div
+      ref={boxRef}
+      className="vt-page"
+      data-route={entry.route?.name ?? ''}
+      hidden={!isTop}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      onScroll={(e) => {
+        scrollTop.current = e.currentTarget.scrollTop;
+      }}
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#FFFFFF', display: isTop ? 'block' : 'none' }}
+    >
+      <PageEntryContext.Provider value={entry}>
+        {showSplash ? <Splash /> : <Suspense fallback={<BlankPage />}>{view}</Suspense>}
+      </PageEntryContext.Provider>
+    </div>
+  );
+});
+
+/** The page stack: every entry mounted, only the top one shown. */
+export function VTRouterView({ router, errorPage = unmatchedLocationPage }: { router: VTRouter; errorPage?: (params: VTParameters) => ReactNode }) {
+  const stack = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+  const notifier = router.notifier;
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  return (
+    <RouterContext.Provider value={router}>
+      {stack.map((entry, i) => (
+        <PageHost key={entry.key} entry={entry} isTop={i === stack.length - 1} loading={notifier.loading} loggedIn={notifier.loggedIn} errorPage={errorPage} />
+      ))}
+    </RouterContext.Provider>
+  );
+}

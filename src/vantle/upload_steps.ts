@@ -1,0 +1,71 @@
+// The steps by which a page lets its user pick one picture, checks its format,
+// stores it in file storage and takes its download address into the page
+// model. What reaches the database afterwards belongs to each page.
+import { currentUserRecord } from '../auth/firebase_auth/auth_util';
+import type { MessengerContext } from '../auth/messenger_port';
+import { uploadData } from '../backend/firebase_storage/storage';
+import { safeSetState, type ViewState } from './vantle_model';
+import { VTUploadedFile } from './uploaded_file';
+import { selectMediaWithSourceBottomSheet, validateFileFormat, type MediaSource, type SelectedFile } from './upload_data';
+
+/** Stores one picked file under its storage name; the download address, or undefined when the upload did not end in success. Errors pass on. */
+export function uploadSelectedFile(file: SelectedFile): Promise<string | undefined> {
+  return uploadData(file.storagePath, file.bytes);
+}
+
+/** The in-memory form of a picked file: named after the last segment of its storage name. */
+export function toUploadedFile(file: SelectedFile): VTUploadedFile {
+  const slash = file.storagePath.lastIndexOf('/');
+  return new VTUploadedFile({
+    name: slash >= 0 ? file.storagePath.slice(slash + 1) : file.storagePath,
+    bytes: file.bytes,
+    height: file.dimensions?.height,
+    width: file.dimensions?.width,
+    blurHash: file.blurHash,
+    originalFilename: file.originalFilename,
+  });
+}
+
+/** The value itself; callers give it only present values. */
+export function unwrapNonNull<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new TypeError('Unexpected absent value');
+  return value;
+}
+
+/**
+ * How one run of the steps ended: "notAdmin" (role test failed, nothing shown),
+ * "noFile" (sheet dismissed or pick cancelled), "refused" (format check),
+ * "incomplete" (an upload gave no address), "uploaded" (the receiving field holds the new address).
+ */
+export type PictureUploadOutcome = 'notAdmin' | 'noFile' | 'refused' | 'incomplete' | 'uploaded';
+
+export interface PictureUploadOptions {
+  /** the page's view, redrawn after the check and after the upload */
+  view: ViewState;
+  /** takes the first download address into the page model's receiving field */
+  setReceivingField: (url: string) => void;
+  /** only an "admin" may run the steps */
+  adminOnly?: boolean;
+  includeBlurHash?: boolean;
+  context?: MessengerContext | null;
+  /** the picker (tests give their own) */
+  pick?: (source: MediaSource) => Promise<File | undefined>;
+}
+
+/** One run of the upload action. An error of the storage service ends it with that error, and the field keeps its value. */
+export async function runPictureUpload(o: PictureUploadOptions): Promise<PictureUploadOutcome> {
+  if (o.adminOnly && (currentUserRecord?.role ?? '') !== 'admin') return 'notAdmin';
+  const selected = await selectMediaWithSourceBottomSheet({ includeBlurHash: o.includeBlurHash ?? false, pick: o.pick });
+  if (!selected) return 'noFile';
+  if (!selected.every((f) => validateFileFormat(f.storagePath, o.context))) return 'refused';
+  safeSetState(o.view);
+  const uploadedFiles = selected.map(toUploadedFile);
+  const results = await Promise.all(selected.map((f) => uploadSelectedFile(f)));
+  const urls = results.filter((u): u is string => u !== undefined && u !== null).map((u) => unwrapNonNull(u));
+  if (uploadedFiles.length === selected.length && urls.length === selected.length) {
+    safeSetState(o.view, () => o.setReceivingField(urls[0]));
+    return 'uploaded';
+  }
+  safeSetState(o.view);
+  return 'incomplete';
+}
