@@ -2,6 +2,7 @@
 // Reads, an indexed query and live updates over WebSocket on loopback, each
 // beside a bare baseline measured in the same run.
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, type WireMap, type WireQuery } from '../src/platform/local/wire';
@@ -146,6 +147,39 @@ async function liveDelivery(server: TestServer, token: string, subscribers: numb
 }
 
 // ---------------------------------------------------------------------------
+// HTTP reads with a keep-alive client
+
+function httpClient(server: TestServer, token: string) {
+  const u = new URL(server.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  return (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      const body = JSON.stringify({ path });
+      const req = http.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: API.get,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const doc = (JSON.parse(Buffer.concat(chunks).toString()) as { doc?: unknown }).doc;
+            if (res.statusCode === 200 && doc) resolve();
+            else reject(new Error(`read failed: ${res.statusCode}`));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+}
+
+// ---------------------------------------------------------------------------
 // Baseline: a bare WebSocket echo on loopback
 
 async function wsRoundTrip(n: number): Promise<Stats> {
@@ -209,22 +243,23 @@ async function main(): Promise<void> {
       for (let i = 0; i < LICENCES; i++) ctx.store.set(`licences/${licenceId(i)}`, licence(i));
     });
     console.log(`seeded ${LICENCES.toLocaleString('en-US')} licences in ${msSince(t).toFixed(0)} ms (indexes, search and statistics included)`);
+    // a running server's state: the bulk load checkpointed, and some writes since
+    ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    for (let i = 0; i < 100; i++) ctx.store.update(`licences/${licenceId((i * 101) % LICENCES)}`, { resubmitted: false, 'answers.notes': `settle ${i}` });
 
     const pick = (i: number) => (i * 7919 + 13) % LICENCES;
     const bare = ctx.db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?');
     const bareRead = timeSync(50_000, (i) => void bare.get('licences', licenceId(pick(i))));
     const storeRead = timeSync(50_000, (i) => void ctx.store.get(`licences/${licenceId(pick(i))}`));
 
-    const httpRead = await timeAsync(2_000, async (i) => {
-      const r = await server.post(API.get, { path: `licences/${licenceId(pick(i))}` }, admin.token);
-      if (r.status !== 200 || !r.body.doc) throw new Error(`read failed: ${r.status}`);
-    });
+    const read = httpClient(server, admin.token);
+    const httpRead = await timeAsync(3_000, (i) => read(`licences/${licenceId(pick(i))}`));
     t = now();
     const inFlight = 32;
-    const perWorker = 125;
+    const perWorker = 300;
     await Promise.all(
       Array.from({ length: inFlight }, async (_, w) => {
-        for (let i = 0; i < perWorker; i++) await server.post(API.get, { path: `licences/${licenceId(pick(w * perWorker + i))}` }, admin.token);
+        for (let i = 0; i < perWorker; i++) await read(`licences/${licenceId(pick(w * perWorker + i))}`);
       }),
     );
     const httpRate = ((inFlight * perWorker) / msSince(t)) * 1000;
@@ -294,8 +329,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(
       `Live update: from the write call (commit, search index and notification included) to the moment the last socket received it, ` +
-        `measured in separate client processes on 127.0.0.1; every subscriber follows one query (the 10 licences of one trainee, about 10 KB), ` +
-        `signed in as an administrator. Whole run ${(msSince(started) / 1000).toFixed(1)} s.`,
+        `measured in 1 to 4 separate client processes on 127.0.0.1; every subscriber follows one query (the 10 licences of one trainee, ` +
+        `about 10 KB) signed in as an administrator. HTTP reads: keep-alive node:http client in the server's own process. ` +
+        `Whole run ${(msSince(started) / 1000).toFixed(1)} s.`,
     );
   } finally {
     await server.close();

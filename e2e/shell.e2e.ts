@@ -1,5 +1,6 @@
 // The app shell in Chromium against the embedded backend: start-up and the
 // splash, the sign-in redirect and its return, the page stack, and every route.
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './support';
@@ -75,6 +76,26 @@ describe('the app shell', () => {
 
   afterAll(async () => {
     await e?.close();
+  });
+
+  it('loads at most 170 KB of JavaScript (gzipped) for the sign-in route', async () => {
+    const context = await e.browser.newContext();
+    const page = await context.newPage();
+    const scripts = new Map<string, number>();
+    page.on('response', (res) => {
+      if (!res.url().endsWith('.js')) return;
+      void res.body().then((body) => scripts.set(res.url(), gzipSync(body).length));
+    });
+    try {
+      await page.goto(e.baseUrl + '/login');
+      await expect.poll(() => title(page).textContent()).toBe('login');
+      await page.waitForLoadState('networkidle');
+      const total = [...scripts.values()].reduce((a, b) => a + b, 0);
+      expect(scripts.size).toBeGreaterThan(0);
+      expect(total).toBeLessThanOrEqual(170 * 1024);
+    } finally {
+      await context.close();
+    }
   });
 
   it('starts signed out with the splash, then shows the sign-in page', async () => {

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { WireDoc, WireMap, WireQuery } from '../../src/platform/local/wire';
 import { ApiError, type DocChange, type DocumentStore, type Logger, type WritePreview, type WriteKind } from '../context';
 import { createLogger } from '../log';
+import { createCheckpointer } from './checkpoints';
 import { collectionLiteral, compileQuery, matchesQuery, ORDER_KEY_FN, queryKey, rankExpr, scalarExpr, validateQuery, type CompiledQuery } from './query';
 import {
   checkDocData,
@@ -42,6 +43,7 @@ CREATE TABLE IF NOT EXISTS documents (
 `;
 
 const INDEX_PREFIX = 'documents_by_';
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 interface IndexSpec {
   name: string;
@@ -90,6 +92,9 @@ type Row = { id: string; data: string; mr?: number | null };
 
 export function createStore(db: Database.Database, opts: { now: () => number; log?: Logger }): DocumentStore {
   const log = opts.log ?? createLogger(false);
+  // documents are read far more often than written: keep the hot pages in memory
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  if ((cache < 0 ? -cache * 1024 : cache * (db.pragma('page_size', { simple: true }) as number)) < CACHE_BYTES) db.pragma(`cache_size = -${CACHE_BYTES / 1024}`);
   db.exec(SCHEMA);
   db.function(ORDER_KEY_FN, { deterministic: true }, (json: unknown) => orderKeyOfJson(json));
 
@@ -153,6 +158,8 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
 
   let depth = 0;
   let pending: Change[] = [];
+  const runInTransaction = db.transaction((fn: () => unknown) => fn());
+  const checkpointer = createCheckpointer(db, log);
   let commitTime: number | undefined;
   const time = () => (depth > 0 ? (commitTime ??= opts.now()) : opts.now());
 
@@ -269,7 +276,7 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
     depth++;
     let result: T;
     try {
-      result = db.transaction(fn)();
+      result = runInTransaction(fn) as T;
     } catch (e) {
       pending.length = mark;
       throw e;
@@ -278,6 +285,7 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
       if (depth === 0) commitTime = undefined;
     }
     if (outer) {
+      checkpointer.committed();
       const changes = pending;
       pending = [];
       if (insideForeign) {

@@ -9,8 +9,13 @@ import { describeZodError } from './query';
 
 /** At most this many open subscriptions per socket. */
 export const MAX_SUBSCRIPTIONS = 500;
-/** A resolved caller is used for at most this long before its token is looked up again. */
-const CALLER_TTL_MS = 1000;
+/**
+ * A resolved caller is used for a few seconds before its token is looked up
+ * again (a changed users document or an ended session is seen at once). Each
+ * socket draws its own span, so that a thousand sockets do not all look up at
+ * the same delivery.
+ */
+const CALLER_TTL_MS = [2000, 6000] as const;
 /** A client that stops reading is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const DENIED = 'Missing or insufficient permissions.';
@@ -34,21 +39,23 @@ interface Sub {
   closed: boolean;
 }
 
-// Every subscriber of one result gets the same object: serialise it once.
-const jsonCache = new WeakMap<object, string>();
-function jsonOf(v: WireDoc | WireDoc[] | null): string {
-  if (v === null) return 'null';
-  let s = jsonCache.get(v);
-  if (s === undefined) {
-    s = JSON.stringify(v);
-    jsonCache.set(v, s);
+// Every subscriber of one result gets the same object: it is serialised once,
+// and each socket sends its own short head before that shared body.
+const bodyCache = new WeakMap<object, Buffer>();
+const NULL_BODY = Buffer.from('null}');
+function bodyOf(v: WireDoc | WireDoc[] | null): Buffer {
+  if (v === null) return NULL_BODY;
+  let b = bodyCache.get(v);
+  if (b === undefined) {
+    b = Buffer.from(JSON.stringify(v) + '}');
+    bodyCache.set(v, b);
   }
-  return s;
+  return b;
 }
 
 class LiveSocket {
   private token: string | null = null;
-  private cached: { caller: Caller | null; at: number; gen: number } | undefined;
+  private cached: { caller: Caller | null; until: number; gen: number } | undefined;
   private readonly subs = new Map<number, Sub>();
   /** the uid and session of the last resolved caller (session-end events are matched against them) */
   uid: string | undefined;
@@ -60,13 +67,23 @@ class LiveSocket {
     private readonly userGen: Map<string, number>,
   ) {}
 
-  private send(msg: LiveServerMessage | string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  private writable(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
-      return;
+      return false;
     }
-    this.socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    return true;
+  }
+
+  private send(msg: LiveServerMessage): void {
+    if (this.writable()) this.socket.send(JSON.stringify(msg));
+  }
+
+  /** One text message: `head` + the shared `body` (which closes the object). */
+  private sendShared(head: Buffer, body: Buffer): void {
+    if (!this.writable()) return;
+    this.socket.send(Buffer.concat([head, body], head.length + body.length), { binary: false });
   }
 
   /** The socket's caller, looked up again when its users document changed or the last look is old. */
@@ -74,9 +91,10 @@ class LiveSocket {
     if (this.token === null) return null;
     const now = performance.now();
     const c = this.cached;
-    if (c && now - c.at < CALLER_TTL_MS && (!c.caller || (this.userGen.get(c.caller.uid) ?? 0) === c.gen)) return c.caller;
+    if (c && now < c.until && (!c.caller || (this.userGen.get(c.caller.uid) ?? 0) === c.gen)) return c.caller;
     const caller = this.ctx.callerOfToken(this.token);
-    this.cached = { caller, at: now, gen: caller ? (this.userGen.get(caller.uid) ?? 0) : 0 };
+    const ttl = CALLER_TTL_MS[0] + Math.random() * (CALLER_TTL_MS[1] - CALLER_TTL_MS[0]);
+    this.cached = { caller, until: now + ttl, gen: caller ? (this.userGen.get(caller.uid) ?? 0) : 0 };
     this.uid = caller?.uid;
     this.sessionId = caller?.sessionId;
     return caller;
@@ -169,7 +187,8 @@ class LiveSocket {
       if ('doc' in target) {
         sub.doc = target.doc;
         this.subs.set(id, sub);
-        sub.stop = store.watchDoc(target.doc, (doc) => this.deliver(sub, doc, () => `{"type":"doc","id":${id},"doc":${jsonOf(doc)}}`));
+        const head = Buffer.from(`{"type":"doc","id":${id},"doc":`);
+        sub.stop = store.watchDoc(target.doc, (doc) => this.deliver(sub, doc, head, doc));
       } else {
         sub.query = store.validateQuery(target.query);
         if (!this.allowed(sub, undefined)) {
@@ -177,7 +196,8 @@ class LiveSocket {
           return;
         }
         this.subs.set(id, sub);
-        sub.stop = store.watchQuery(sub.query, (docs) => this.deliver(sub, undefined, () => `{"type":"query","id":${id},"docs":${jsonOf(docs)}}`));
+        const head = Buffer.from(`{"type":"query","id":${id},"docs":`);
+        sub.stop = store.watchQuery(sub.query, (docs) => this.deliver(sub, undefined, head, docs));
       }
     } catch (e) {
       this.subs.delete(id);
@@ -193,13 +213,13 @@ class LiveSocket {
     if (sub.closed) sub.stop?.();
   }
 
-  private deliver(sub: Sub, doc: WireDoc | null | undefined, message: () => string): void {
+  private deliver(sub: Sub, doc: WireDoc | null | undefined, head: Buffer, result: WireDoc | WireDoc[] | null): void {
     if (sub.closed) return;
     if (!this.allowed(sub, doc)) {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    this.send(message());
+    this.sendShared(head, bodyOf(result));
   }
 
   closeAll(): void {

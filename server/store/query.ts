@@ -165,8 +165,22 @@ export function collectionLiteral(collection: string): string {
   return `'${collection}'`;
 }
 
+// The expressions of a field, built once: index definitions and queries must use the very same text.
+function memo(build: (field: string) => string): (field: string) => string {
+  const cache = new Map<string, string>();
+  return (field) => {
+    let e = cache.get(field);
+    if (e === undefined) {
+      if (cache.size > 5000) cache.clear();
+      e = build(field);
+      cache.set(field, e);
+    }
+    return e;
+  };
+}
+
 /** The rank of the value at a field (NULL when missing); same numbers as rankOf. */
-export function rankExpr(field: string): string {
+export const rankExpr = memo((field: string): string => {
   const p = jsonPath(field);
   return (
     `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
@@ -177,10 +191,10 @@ export function rankExpr(field: string): string {
     `WHEN json_type(data, ${jsonPath(field, '$num')}) IS NOT NULL THEN iif(json_extract(data, ${jsonPath(field, '$num')}) = 'NaN', 2, 3) ` +
     `ELSE 9 END END`
   );
-}
+});
 
 /** The comparable scalar of flags, numbers, timestamps and texts (NULL for the other kinds). */
-export function scalarExpr(field: string): string {
+export const scalarExpr = memo((field: string): string => {
   const p = jsonPath(field);
   return (
     `CASE json_type(data, ${p}) WHEN 'true' THEN 1 WHEN 'false' THEN 0 ` +
@@ -188,11 +202,9 @@ export function scalarExpr(field: string): string {
     `WHEN 'object' THEN coalesce(json_extract(data, ${jsonPath(field, '$ts')}), ` +
     `CASE json_extract(data, ${jsonPath(field, '$num')}) WHEN 'Infinity' THEN 9e999 WHEN '-Infinity' THEN -9e999 END) END`
   );
-}
+});
 
-function keyExpr(field: string): string {
-  return `${ORDER_KEY_FN}(data -> ${jsonPath(field)})`;
-}
+const keyExpr = memo((field: string): string => `${ORDER_KEY_FN}(data -> ${jsonPath(field)})`);
 
 /** The bound scalar of a value of a scalar rank. */
 function scalarParam(v: WireValue): number | string {

@@ -48,13 +48,13 @@ function quiet() {
 }
 
 describe('live queries', () => {
-  it.each<[string, { limit?: number; singleRecord?: boolean }, number]>([
-    ['a limit of 100 with single-record mode', { limit: 100, singleRecord: true }, 1],
-    ['no limit with single-record mode', { limit: -1, singleRecord: true }, 1],
-    ['no limit', { limit: -1 }, 5],
-    ['a limit of 2', { limit: 2 }, 2],
-    ['a limit of 0', { limit: 0 }, 5],
-  ])('%s gives %d licences', async (_name, options, n) => {
+  it.each<[string, number, { limit?: number; singleRecord?: boolean }]>([
+    ['a limit of 100 with single-record mode', 1, { limit: 100, singleRecord: true }],
+    ['no limit with single-record mode', 1, { limit: -1, singleRecord: true }],
+    ['no limit', 5, { limit: -1 }],
+    ['a limit of 2', 2, { limit: 2 }],
+    ['a limit of 0', 5, { limit: 0 }],
+  ])('%s gives %d licences', async (_name, n, options) => {
     await backend.signedIn('admin');
     const list = await firstValueFrom(queryLicencesRecord(options));
     expect(list).toHaveLength(n);

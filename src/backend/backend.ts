@@ -13,7 +13,6 @@ import { FieldsRecord } from './schema/fields_record';
 import { LicencesRecord } from './schema/licences_record';
 import { SettingsRecord } from './schema/settings_record';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
-import { asWriteData } from './schema/util/firestore_util';
 import { referenceText, safeGet } from './schema/util/schema_util';
 
 export { Query, type QueryBuilder } from './query';
@@ -55,9 +54,9 @@ export function queryCollection<T>(collection: CollectionReference, recordBuilde
   const { queryBuilder, limit = -1, singleRecord = false } = options;
   let query = buildQuery(collection, queryBuilder);
   if (limit > 0 || singleRecord) query = query.limit(singleRecord ? 1 : limit);
-  const spec = query.toSpec();
+  const q = query.toSpec();
   return new Observable<T[]>((subscriber) =>
-    getPlatform().db.onQuerySnapshot(spec, {
+    getPlatform().db.onQuerySnapshot(q, {
       next: (snapshot) => subscriber.next(makeRecords(snapshot.docs, recordBuilder)),
       error: (e) => {
         console.log(`Error querying ${referenceText(collection)}: ${errorText(e)}`);
@@ -69,16 +68,16 @@ export function queryCollection<T>(collection: CollectionReference, recordBuilde
 
 /** Reads the first document of the built query once: a list of at most one record. A failed read fails. */
 export async function queryCollectionOnce<T>(collection: CollectionReference, recordBuilder: RecordBuilder<T>, queryBuilder?: QueryBuilder): Promise<T[]> {
-  const spec = buildQuery(collection, queryBuilder).limit(1).toSpec();
-  const snapshot = await getPlatform().db.getDocs(spec);
+  const q = buildQuery(collection, queryBuilder).limit(1).toSpec();
+  const snapshot = await getPlatform().db.getDocs(q);
   return makeRecords(snapshot.docs, recordBuilder);
 }
 
 /** The number of documents the built query matches; a failure prints "Error querying ..." and fails. */
 export async function queryCollectionCount(collection: CollectionReference, queryBuilder?: QueryBuilder): Promise<number> {
-  const spec = buildQuery(collection, queryBuilder).toSpec();
+  const q = buildQuery(collection, queryBuilder).toSpec();
   try {
-    return await getPlatform().db.count(spec);
+    return await getPlatform().db.count(q);
   } catch (e) {
     console.log(`Error querying ${referenceText(collection)}: ${errorText(e)}`);
     throw e;
@@ -156,6 +155,6 @@ export async function maybeCreateUser(user: AuthUser): Promise<void> {
     phoneNumber: user.phoneNumber,
     createdTime: new Date(),
   });
-  await db.setDoc(ref, asWriteData(data));
+  await db.setDoc(ref, data);
   setCurrentUserRecord(UsersRecord.getDocumentFromData(data, ref));
 }

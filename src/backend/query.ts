@@ -7,7 +7,7 @@ import { toStoredValue } from './schema/util/firestore_util';
 export type QueryBuilder = (query: Query) => Query;
 
 export class Query {
-  private constructor(private readonly spec: QuerySpec) {}
+  private constructor(private readonly query: QuerySpec) {}
 
   /** The whole collection. */
   static of(collection: CollectionReference): Query {
@@ -15,28 +15,28 @@ export class Query {
   }
 
   get collection(): CollectionReference {
-    return this.spec.collection;
+    return this.query.collection;
   }
 
   /** Adds a filter; app values (dates, points) are stored forms for the comparison. */
   where(field: string, op: FilterOp, value: unknown): Query {
     const filter: QueryFilter = { field, op, value: toStoredValue(value) };
-    return new Query({ ...this.spec, filters: [...this.spec.filters, filter] });
+    return new Query({ ...this.query, filters: [...this.query.filters, filter] });
   }
 
   /** Orders by a field; documents without it are left out of the results. */
   orderBy(field: string, direction: 'asc' | 'desc' | { descending?: boolean } = 'asc'): Query {
     const dir = typeof direction === 'string' ? direction : direction.descending ? 'desc' : 'asc';
     const order: QueryOrder = { field, direction: dir };
-    return new Query({ ...this.spec, orderBy: [...this.spec.orderBy, order] });
+    return new Query({ ...this.query, orderBy: [...this.query.orderBy, order] });
   }
 
   limit(n: number): Query {
-    return new Query({ ...this.spec, limit: n });
+    return new Query({ ...this.query, limit: n });
   }
 
   /** The query as the database port takes it. */
   toSpec(): QuerySpec {
-    return { collection: this.spec.collection, filters: [...this.spec.filters], orderBy: [...this.spec.orderBy], ...(this.spec.limit !== undefined ? { limit: this.spec.limit } : {}) };
+    return { collection: this.query.collection, filters: [...this.query.filters], orderBy: [...this.query.orderBy], ...(this.query.limit !== undefined ? { limit: this.query.limit } : {}) };
   }
 }

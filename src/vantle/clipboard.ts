@@ -21,6 +21,7 @@ export async function copyToClipboard(text: string, doc: Document = document): P
   doc.body.append(area);
   const previous = doc.activeElement as HTMLElement | null;
   try {
+    area.focus();
     area.select();
     const ok = typeof doc.execCommand === 'function' && doc.execCommand('copy');
     if (!ok) throw new Error('The clipboard is not available');

@@ -1,6 +1,8 @@
 // The calendar date picker dialog and its colours. This module carries the
 // date-picker library, so only the pages that show a picker load it.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -20,8 +22,9 @@ export function wrapInMaterialDatePickerTheme(child: ReactNode, headerTextStyle:
     '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { color: '#FFFFFF', backgroundColor: BLUE },
     '&.Mui-disabled:not(.Mui-selected)': { color: withOpacity(INK, 0.6) },
   };
-  const derive = (outer: Theme) =>
-    createTheme(outer, {
+  const derive = (ambient: Theme | Record<string, never>) => {
+    const outer = 'palette' in ambient ? (ambient as Theme) : createTheme();
+    return createTheme(outer, {
       palette: {
         text: { primary: INK },
         action: { disabled: withOpacity(INK, 0.3) },
@@ -54,6 +57,7 @@ export function wrapInMaterialDatePickerTheme(child: ReactNode, headerTextStyle:
         },
       },
     });
+  };
   return <ThemeProvider theme={derive}>{child}</ThemeProvider>;
 }
 
@@ -73,26 +77,28 @@ export interface DatePickerOptions {
   builder?: (child: ReactNode) => ReactNode;
 }
 
+function DatePickerBody({ options, close }: { options: DatePickerOptions; close: (value?: Date) => void }) {
+  const [value, setValue] = useState<Date | null>(options.initialDate ?? new Date());
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={value}
+        onChange={(v) => setValue(v)}
+        minDate={options.firstDate}
+        maxDate={options.lastDate}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <DialogActions sx={{ backgroundColor: '#FFFFFF' }}>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button onClick={() => close(value && !Number.isNaN(value.getTime()) ? value : undefined)}>OK</Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
 /** Shows the calendar dialog; the picked date on "OK", undefined on "Cancel" or when dismissed. */
 export function showVTDatePicker(options: DatePickerOptions = {}): Promise<Date | undefined> {
   const wrap = options.builder ?? ((c: ReactNode) => c);
-  return showDialog<Date>((close) => {
-    let accepted: Date | undefined;
-    return wrap(
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={options.initialDate ?? new Date()}
-          minDate={options.firstDate}
-          maxDate={options.lastDate}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          onAccept={(value) => {
-            accepted = value ?? undefined;
-            close(accepted);
-          }}
-          onClose={() => queueMicrotask(() => close(accepted))}
-        />
-      </LocalizationProvider>,
-    );
-  });
+  return showDialog<Date>((close) => wrap(<DatePickerBody options={options} close={close} />));
 }

@@ -75,6 +75,9 @@ export class FocusNode extends Listenable {
     return this._hasFocus;
   }
 
+  /** A ref callback for the input (the same function for the life of the node, so redraws do not rebind it). */
+  readonly ref = (el: HTMLElement | null): void => this.attach(el);
+
   /** Attaches the node to an element (a ref callback); null detaches it. */
   attach(el: HTMLElement | null): void {
     if (this.element === el) return;
@@ -112,7 +115,9 @@ export class FocusNode extends Listenable {
   }
 }
 
+const noRef = (): void => {};
+
 /** A ref callback that binds an input element to a focus node. */
 export function bindFocusNode(node: FocusNode | null | undefined): (el: HTMLElement | null) => void {
-  return (el) => node?.attach(el);
+  return node ? node.ref : noRef;
 }

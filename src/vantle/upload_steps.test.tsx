@@ -1,7 +1,4 @@
-// @vitest-environment jsdom
 // The picture upload steps against the real embedded server.
-import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -13,8 +10,8 @@ import { UsersRecord } from '../backend/schema/users_record';
 import { setPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { createLocalPlatform, type LocalPlatform } from '../platform/local/adapter';
-import { OverlayHost } from './overlay_host';
-import { runPictureUpload, toUploadedFile, unwrapNonNull, type PictureUploadOutcome } from './upload_steps';
+import { overlayStore } from './overlay_host';
+import { runPictureUpload, toUploadedFile, unwrapNonNull } from './upload_steps';
 import type { ViewState } from './vantle_model';
 
 const PASSWORD = 'secret-pass-1';
@@ -29,7 +26,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterEach(() => {
-  cleanup();
   platform?.dispose();
   setPlatform(undefined);
   setCurrentAuthUser(undefined);
@@ -53,9 +49,12 @@ function view(): ViewState & { redraws: number } {
   const v = {
     mounted: true,
     redraws: 0,
+    redraw() {
+      v.redraws++;
+    },
     setState(change?: () => void) {
       change?.();
-      v.redraws++;
+      v.redraw();
     },
   };
   return v;
@@ -65,34 +64,28 @@ const silent: SnackMessenger = { hideCurrentSnackBar() {}, showSnackBar() {} };
 
 /** Runs the steps, answering the sheet with "Gallery" and the picker with the given file. */
 async function run(file: File | undefined, options: { adminOnly?: boolean; field: { value: string } }) {
-  const user = userEvent.setup();
-  render(<OverlayHost />);
+  let sheets = 0;
+  const unsubscribe = overlayStore.subscribe(() => {
+    const open = overlayStore.getSnapshot().find((e) => e.open);
+    if (open) {
+      sheets++;
+      open.settle('photoGallery');
+    }
+  });
   const v = view();
-  let outcome: PictureUploadOutcome | Error | undefined;
-  act(() => {
-    runPictureUpload({
+  try {
+    const outcome = await runPictureUpload({
       view: v,
       adminOnly: options.adminOnly,
       setReceivingField: (url) => (options.field.value = url),
       context: { messenger: silent },
       pick: async () => file,
-    }).then(
-      (o) => (outcome = o),
-      (e: Error) => (outcome = e),
-    );
-  });
-  let clicked = false;
-  const deadline = Date.now() + 10000;
-  while (outcome === undefined) {
-    if (Date.now() > deadline) throw new Error('the upload steps did not end');
-    const row = clicked ? null : screen.queryByRole('menuitem', { name: 'Gallery' });
-    if (row) {
-      clicked = true;
-      await user.click(row);
-    }
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    }).catch((e: Error) => e);
+    return { outcome, view: v, sheets };
+  } finally {
+    unsubscribe();
+    for (const e of overlayStore.getSnapshot()) overlayStore.remove(e.id);
   }
-  return { outcome, view: v };
 }
 
 describe('the picture upload steps', () => {
@@ -111,9 +104,9 @@ describe('the picture upload steps', () => {
   it('do nothing for someone who is not an administrator on a control for administrators', async () => {
     await signedInAs('trainer');
     const field = { value: 'old' };
-    const { outcome } = await run(new File([PNG], 'logo.png'), { adminOnly: true, field });
+    const { outcome, sheets } = await run(new File([PNG], 'logo.png'), { adminOnly: true, field });
     expect(outcome).toBe('notAdmin');
-    expect(screen.queryByText('Choose Source')).toBeNull();
+    expect(sheets).toBe(0);
     expect(field.value).toBe('old');
   });
 
@@ -121,7 +114,6 @@ describe('the picture upload steps', () => {
     await signedInAs('admin');
     const field = { value: 'old' };
     expect((await run(new File([PNG], 'photo'), { adminOnly: true, field })).outcome).toBe('refused');
-    cleanup();
     expect((await run(undefined, { adminOnly: true, field })).outcome).toBe('noFile');
     expect(field.value).toBe('old');
   });

@@ -238,11 +238,12 @@ export class VantleDynamicModels<M extends VantleModel> {
 }
 
 /**
- * A view's state handle: `mounted` tells whether it is still shown, and
- * `setState` (or safeSetState) redraws it only while it is.
+ * A view's state handle: `mounted` tells whether it is still shown; `redraw`
+ * draws it again; `setState` (or safeSetState) runs a change and redraws only while it is shown.
  */
 export interface ViewState {
   readonly mounted: boolean;
+  redraw(): void;
   setState(change?: () => void): void;
 }
 
@@ -254,11 +255,13 @@ export function useViewState(): ViewState {
     get mounted() {
       return mountedRef.current;
     },
+    redraw() {
+      force((n) => n + 1);
+    },
     setState(change?: () => void) {
       safeSetState(handle, change);
     },
   }));
-  redrawOf.set(handle, () => force((n) => n + 1));
   useEffect(() => {
     mountedRef.current = true;
     return () => {
@@ -268,13 +271,11 @@ export function useViewState(): ViewState {
   return handle;
 }
 
-const redrawOf = new WeakMap<ViewState, () => void>();
-
 /** Runs the change and redraws the view only while it is still shown; otherwise does nothing. */
 export function safeSetState(view: ViewState, change?: () => void): void {
   if (!view.mounted) return;
   change?.();
-  redrawOf.get(view)?.();
+  view.redraw();
 }
 
 /**

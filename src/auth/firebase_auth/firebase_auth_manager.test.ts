@@ -95,16 +95,32 @@ describe('password reset', () => {
     await manager.resetPassword(' someone@example.com ', context);
     expect(requests.find((r) => r.path === '/api/auth/sendPasswordReset')?.body).toEqual({ email: ' someone@example.com ' });
     expect(events).toEqual(['show:Password reset email sent']);
+    // the context may come first
+    await manager.resetPassword(context, 'other@example.com');
+    expect(requests.filter((r) => r.path === '/api/auth/sendPasswordReset').map((r) => r.body)).toEqual([{ email: ' someone@example.com ' }, { email: 'other@example.com' }]);
+  });
+
+  it('an authentication error replaces the showing snack bar with "Error: " and the message, and returns normally', async () => {
+    backend.install();
+    const { context, events } = recordingContext();
+    // the server limits reset requests per client; past the limit it refuses with an authentication error
+    let refused = false;
+    for (let i = 0; i < 50 && !refused; i++) {
+      await manager.resetPassword(`flood${i}@example.com`, context);
+      refused = events.includes('hide');
+    }
+    expect(refused).toBe(true);
+    expect(events[events.length - 1]).toMatch(/^show:Error: /);
   });
 });
 
 describe('authErrorSnackText', () => {
-  it.each<[AuthError, string]>([
-    [new AuthError('email-already-in-use', 'm'), 'Error: The email is already in use by a different account'],
-    [new AuthError('INVALID_LOGIN_CREDENTIALS', 'm'), 'Error: The supplied auth credential is incorrect, malformed or has expired'],
-    [new AuthError('user-disabled', 'The user account has been disabled.'), 'Error: The user account has been disabled.'],
-    [new AuthError('odd', ''), 'Error: Authentication failed (odd)'],
-  ])('%s', (error, text) => {
-    expect(authErrorSnackText(error)).toBe(text);
+  it.each<[string, string, string]>([
+    ['email-already-in-use', 'm', 'Error: The email is already in use by a different account'],
+    ['INVALID_LOGIN_CREDENTIALS', 'm', 'Error: The supplied auth credential is incorrect, malformed or has expired'],
+    ['user-disabled', 'The user account has been disabled.', 'Error: The user account has been disabled.'],
+    ['odd', '', 'Error: Authentication failed (odd)'],
+  ])('%s (message %j) shows %j', (code, message, text) => {
+    expect(authErrorSnackText(new AuthError(code, message))).toBe(text);
   });
 });

@@ -51,7 +51,12 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
    * queues "Password reset email sent"; an authentication error replaces the
    * showing snack bar with "Error: " and its message. Other errors pass on.
    */
-  async resetPassword(email: string, context?: MessengerContext | null): Promise<void> {
+  resetPassword(email: string, context?: MessengerContext | null): Promise<void>;
+  /** The same, with the context first. */
+  resetPassword(context: MessengerContext | null | undefined, email: string): Promise<void>;
+  async resetPassword(a: string | MessengerContext | null | undefined, b?: string | MessengerContext | null): Promise<void> {
+    const email = typeof a === 'string' ? a : (b as string);
+    const context = typeof a === 'string' ? (b as MessengerContext | null | undefined) : a;
     const messenger = messengerOf(context);
     try {
       await getPlatform().auth.sendPasswordResetEmail(email);

@@ -1,14 +1,13 @@
 // One document of the top-level collection "licences".
 import type { Observable } from 'rxjs';
-import { getPlatform } from '../../platform';
 import type { DocumentSnapshot, SearchHit } from '../../platform/ports';
-import { CollectionReference, type DocumentReference, type ServerTimestamp } from '../../platform/values';
+import { CollectionReference, type DocumentReference, type ServerTimestamp, type WriteData } from '../../platform/values';
 import { ParamType } from '../../vantle/nav/serialization_util';
 import { withoutNulls } from '../../vantle/vantle_util';
 import { convertAlgoliaParam, hitDocumentId, searchRecords } from '../algolia/algolia_manager';
 import { FirestoreRecord, recordEvents, recordStream, snapshotData, type RecordEvent } from './firestore_record';
 import { LicenceAnswersStruct, addLicenceAnswersStructData } from './structs/licence_answers_struct';
-import { mapFromFirestore, mapToFirestore, readDate, readFlag, readRef, readText, type AppData } from './util/firestore_util';
+import { asWriteData, mapFromFirestore, mapToFirestore, readDate, readFlag, readRef, readText, type AppData } from './util/firestore_util';
 
 export class LicencesRecord extends FirestoreRecord {
   private readonly _userId: string | undefined;
@@ -163,10 +162,6 @@ export class LicencesRecord extends FirestoreRecord {
     return recordEvents(reference, LicencesRecord.fromSnapshot);
   }
 
-  static async getDocumentOnce(reference: DocumentReference): Promise<LicencesRecord> {
-    return LicencesRecord.fromSnapshot(await getPlatform().db.getDoc(reference));
-  }
-
   /** A record from a hit of the "licences" index: dates from milliseconds, "userRef" from its path text. */
   static fromAlgolia(hit: SearchHit): LicencesRecord {
     const date = (key: string) => convertAlgoliaParam<Date>(hit[key], ParamType.DateTime);
@@ -232,7 +227,7 @@ export interface LicencesRecordFields {
  * The write map of a licence edit: only the keys given; the answers go in by
  * the nested-structure rule (none given: the stored answers stay untouched).
  */
-export function createLicencesRecordData(fields: LicencesRecordFields = {}): AppData {
+export function createLicencesRecordData(fields: LicencesRecordFields = {}): WriteData {
   const data = mapToFirestore(
     withoutNulls<unknown>({
       refresherDate: fields.refresherDate,
@@ -244,5 +239,5 @@ export function createLicencesRecordData(fields: LicencesRecordFields = {}): App
     }),
   );
   addLicenceAnswersStructData(data, fields.answers);
-  return data;
+  return asWriteData(data);
 }

@@ -1,9 +1,9 @@
 // The company details document of "settings", from which the certificate and licence documents are made.
 import type { DocumentSnapshot } from '../../platform/ports';
-import { CollectionReference, type DocumentReference } from '../../platform/values';
+import { CollectionReference, type DocumentReference, type WriteData } from '../../platform/values';
 import { withoutNulls } from '../../vantle/vantle_util';
 import { FirestoreRecord, snapshotData } from './firestore_record';
-import { mapFromFirestore, mapToFirestore, readDate, readText, type AppData } from './util/firestore_util';
+import { asWriteData, mapFromFirestore, mapToFirestore, readDate, readText, type AppData } from './util/firestore_util';
 
 export class SettingsRecord extends FirestoreRecord {
   private readonly _companyName: string | undefined;
@@ -110,8 +110,8 @@ export interface SettingsRecordFields {
 }
 
 /** The write map of the company details: only the texts given (an empty text is written). */
-export function createSettingsRecordData(fields: SettingsRecordFields = {}): AppData {
-  return mapToFirestore(
+export function createSettingsRecordData(fields: SettingsRecordFields = {}): WriteData {
+  const data = mapToFirestore(
     withoutNulls<unknown>({
       companyName: fields.companyName,
       primaryColour: undefined,
@@ -132,4 +132,5 @@ export function createSettingsRecordData(fields: SettingsRecordFields = {}): App
       itssarLogoUrl: fields.itssarLogoUrl,
     }),
   );
+  return asWriteData(data);
 }

@@ -2,12 +2,12 @@
 import type { Observable } from 'rxjs';
 import { getPlatform } from '../../platform';
 import type { DocumentSnapshot, SearchHit } from '../../platform/ports';
-import { CollectionReference, type DocumentReference, type ServerTimestamp } from '../../platform/values';
+import { CollectionReference, type DocumentReference, type ServerTimestamp, type WriteData } from '../../platform/values';
 import { ParamType } from '../../vantle/nav/serialization_util';
 import { withoutNulls } from '../../vantle/vantle_util';
 import { convertAlgoliaParam, hitDocumentId, searchRecords } from '../algolia/algolia_manager';
 import { FirestoreRecord, recordEvents, recordStream, snapshotData, type RecordEvent } from './firestore_record';
-import { mapFromFirestore, mapToFirestore, readDate, readFlag, readText, type AppData } from './util/firestore_util';
+import { asWriteData, mapFromFirestore, mapToFirestore, readDate, readFlag, readText, type AppData } from './util/firestore_util';
 
 export class UsersRecord extends FirestoreRecord {
   private readonly _fullName: string | undefined;
@@ -172,8 +172,8 @@ export interface UsersRecordFields {
 }
 
 /** The write map of a users document: only the keys given (an empty text counts as given). */
-export function createUsersRecordData(fields: UsersRecordFields = {}): AppData {
-  return mapToFirestore(
+export function createUsersRecordData(fields: UsersRecordFields = {}): WriteData {
+  const data = mapToFirestore(
     withoutNulls<unknown>({
       fullName: fields.fullName,
       email: fields.email,
@@ -195,4 +195,5 @@ export function createUsersRecordData(fields: UsersRecordFields = {}): AppData {
       display_name: fields.displayName,
     }),
   );
+  return asWriteData(data);
 }

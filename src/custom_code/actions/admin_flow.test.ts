@@ -22,7 +22,6 @@ import {
 import { LicencesRecord } from '../../backend/schema/licences_record';
 import { createSettingsRecordData } from '../../backend/schema/settings_record';
 import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { asWriteData } from '../../backend/schema/util/firestore_util';
 import { startTestBackend, type TestBackend } from '../../backend/test_backend';
 import { currentUserRecord } from '../../auth/current_user_record';
 import { authManager } from '../../auth/firebase_auth/auth_util';
@@ -67,7 +66,7 @@ describe('the administrator flow against the embedded backend', () => {
     expect(user?.loggedIn).toBe(true);
     traineeUid = user!.uid!;
     const signUp = { ...createUsersRecordData({ fullName: 'Tia Trainee', email: TRAINEE_EMAIL, role: 'operator', firstName: 'Tia', company: 'Acme Lifts', isActive: true }), createdAt: serverTimestamp() };
-    await getPlatform().db.updateDoc(UsersRecord.collection.doc(traineeUid), asWriteData(signUp));
+    await getPlatform().db.updateDoc(UsersRecord.collection.doc(traineeUid), signUp);
     const record = await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(traineeUid));
     expect([record.role, record.fullName, record.isActive]).toEqual(['operator', 'Tia Trainee', true]);
     await authManager.signOut();
@@ -139,7 +138,7 @@ describe('the administrator flow against the embedded backend', () => {
 
   it('the administrator writes the company details', async () => {
     const [settings] = await firstValueFrom(querySettingsRecord());
-    await getPlatform().db.updateDoc(settings.reference, asWriteData(createSettingsRecordData({ companyName: 'Quillby Training Ltd', addressLine1: '1 High Street' })));
+    await getPlatform().db.updateDoc(settings.reference, createSettingsRecordData({ companyName: 'Quillby Training Ltd', addressLine1: '1 High Street' }));
     const [after] = await firstValueFrom(querySettingsRecord().pipe(filter((l) => l[0]?.companyName === 'Quillby Training Ltd')));
     expect(after.addressLine1).toBe('1 High Street');
     await authManager.signOut();
