@@ -90,3 +90,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   };
   return cfg;
 }
+
+/** For the commands: the settings, or a message naming the bad one and exit code 2. */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Bad setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+}

@@ -1,18 +1,9 @@
 // `npm start`: the embedded backend serving the built app and the API.
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { startServer } from './app';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Bad setting: ${e.message}`);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const config = loadConfigOrExit();
   const server = await startServer(config);
   console.log(`Quillby is running at ${server.url} (data in ${config.dataDir})`);
   const stop = () => {

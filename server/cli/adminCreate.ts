@@ -3,7 +3,7 @@
 // password without echo) or, for scripts, from QUILLBY_ADMIN_EMAIL / QUILLBY_ADMIN_PASSWORD
 // (and QUILLBY_ADMIN_NAME, default "Administrator").
 import readline from 'node:readline';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
 import { ApiError } from '../context';
 
@@ -77,16 +77,7 @@ async function readCredentials(): Promise<{ email: string; password: string }> {
 class UsageError extends Error {}
 
 async function main(): Promise<number> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Bad setting: ${e.message}`);
-      return 2;
-    }
-    throw e;
-  }
+  const config = loadConfigOrExit();
 
   let credentials;
   try {

@@ -1,22 +1,13 @@
 // `npm run catalogue:load [file]`: loads courses and fields from a JSON file (default: the sample).
 import path from 'node:path';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
 import { CatalogueError, loadCatalogue, sampleCataloguePath } from '../catalogue';
 
 function main(): number {
   const arg = process.argv[2];
   const file = arg ? path.resolve(arg) : sampleCataloguePath();
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Bad setting: ${e.message}`);
-      return 2;
-    }
-    throw e;
-  }
+  const config = loadConfigOrExit();
   const ctx = createContext(config, { quiet: true });
   try {
     const counts = loadCatalogue(ctx, file);

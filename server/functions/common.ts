@@ -12,20 +12,7 @@ export const SETTINGS_PATH = 'settings/company';
 export const ADMIN_STATS_PATH = 'adminStats/current';
 
 /** The twelve company keys that the company details page edits. */
-export const COMPANY_KEYS = [
-  'companyName',
-  'supportEmail',
-  'verificationDomain',
-  'addressLine1',
-  'addressLine2',
-  'addressLine3',
-  'addressLine4',
-  'itssarCompanyRegNo',
-  'logoUrl',
-  'sealUrl',
-  'authorisedSignatureUrl',
-  'itssarLogoUrl',
-] as const;
+export { SETTINGS_COMPANY_KEYS as COMPANY_KEYS } from '../rules';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

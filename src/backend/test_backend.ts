@@ -1,6 +1,7 @@
 // Test support for the data layer's integration tests: the real embedded
 // server, and local-adapter platforms installed as the app's platform.
 import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- tests start the real server
 import { startTestServer, type TestServer } from '../../server/testing';
 import { setPlatform } from '../platform';
@@ -88,4 +89,26 @@ export async function waitFor<T>(read: () => T | undefined, test: (v: T | undefi
     if (Date.now() > until) throw new Error('Timed out waiting for a value');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * One backend for a test file: started before its tests, reset after each,
+ * closed at the end. The returned object stands for the running backend.
+ */
+export function backendForTests(overrides: Parameters<typeof startTestServer>[0] = {}): TestBackend {
+  let current: TestBackend | undefined;
+  beforeAll(async () => {
+    current = await startTestBackend(overrides);
+  });
+  afterEach(() => current?.reset());
+  afterAll(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as TestBackend, {
+    get(_t, key) {
+      if (!current) throw new Error('The test backend is not started yet');
+      const v = (current as unknown as Record<string | symbol, unknown>)[key];
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(current) : v;
+    },
+  });
 }

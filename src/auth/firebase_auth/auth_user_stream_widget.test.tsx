@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { startTestBackend, waitFor, type TestBackend } from '../../backend/test_backend';
+import { backendForTests, waitFor } from '../../backend/test_backend';
 import { currentUserRecord } from './auth_util';
 import { AuthUserStreamWidget } from './auth_user_stream_widget';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterEach(() => backend.reset());
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendForTests();
 
 describe('AuthUserStreamWidget', () => {
   it('builds at once and again at every change of the signed-in user record', async () => {

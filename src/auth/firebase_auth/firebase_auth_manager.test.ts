@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthError } from '../../platform/ports';
 import { currentUserRecord } from '../current_user_record';
 import type { MessengerContext, SnackBarOptions } from '../messenger_port';
-import { PASSWORD, startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../backend/test_backend';
 import { FirebaseAuthManager, authErrorSnackText } from './firebase_auth_manager';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterEach(() => backend.reset());
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendForTests();
 
 /** A messenger that records what the page would show. */
 function recordingContext() {

@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../test_backend';
+import { describe, expect, it } from 'vitest';
+import { backendForTests } from '../test_backend';
 import { uploadData, contentTypeOf } from './storage';
 
 // a 1 x 1 PNG
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterEach(() => backend.reset());
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendForTests();
 
 describe('uploadData', () => {
   it('stores a picture with the content type of its extension in any case and gives its download address', async () => {

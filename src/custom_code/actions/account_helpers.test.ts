@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { describe, expect, it } from 'vitest';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../backend/test_backend';
 import { getAuthEmail, reauthAndUpdateEmail, reloadFirebaseUser, reauthErrorMessage } from './account_helpers';
 import { AuthError } from '../../platform/ports';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterEach(() => backend.reset());
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendForTests();
 
 const authRequests = (requests: RecordedRequest[]) => requests.filter((r) => r.path.startsWith('/api/auth/') && r.path !== '/api/auth/signIn');
 
