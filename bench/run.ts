@@ -135,7 +135,14 @@ async function liveDelivery(server: TestServer, token: string, subscribers: numb
   for (let i = 1; i <= warmUp + iterations; i++) {
     const t0 = now();
     store.update(target, { 'answers.notes': `update ${i}` });
-    while ((done.get(i)?.length ?? 0) < processes) await new Promise<void>((r) => (wake = r));
+    const deadline = Date.now() + 30_000;
+    while ((done.get(i)?.length ?? 0) < processes) {
+      if (Date.now() > deadline) throw new Error(`live update ${i} did not reach all ${subscribers} subscribers`);
+      await new Promise<void>((r) => {
+        wake = r;
+        setTimeout(r, 1000);
+      });
+    }
     const last = done.get(i)!.reduce((a, b) => (a > b ? a : b));
     if (i > warmUp) samples.push(Number(last - t0) / 1e6);
     done.delete(i);

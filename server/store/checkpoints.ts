@@ -51,7 +51,6 @@ export function createCheckpointer(db: Database.Database, log: Logger, startAfte
       const driver = createRequire(import.meta.url).resolve('better-sqlite3');
       const w = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, intervalMs: INTERVAL_MS } });
       worker = w;
-      w.unref();
       w.on('message', (m: unknown) => log.warn('checkpoint failed', { error: String(m) }));
       w.on('error', (e) => log.error('checkpoint worker failed', { error: e.message }));
       w.on('exit', () => {
@@ -65,6 +64,8 @@ export function createCheckpointer(db: Database.Database, log: Logger, startAfte
         if (!db.open) w.postMessage('stop');
       }, 1000);
       watch.unref();
+      // after the listeners: adding one would hold the process open again
+      w.unref();
       db.pragma('wal_autocheckpoint = 0');
     } catch (e) {
       failed = true;

@@ -93,8 +93,10 @@ type Row = { id: string; data: string; mr?: number | null };
 export function createStore(db: Database.Database, opts: { now: () => number; log?: Logger }): DocumentStore {
   const log = opts.log ?? createLogger(false);
   // documents are read far more often than written: keep the hot pages in memory
-  const cache = db.pragma('cache_size', { simple: true }) as number;
-  if ((cache < 0 ? -cache * 1024 : cache * (db.pragma('page_size', { simple: true }) as number)) < CACHE_BYTES) db.pragma(`cache_size = -${CACHE_BYTES / 1024}`);
+  const cachePages = db.pragma('cache_size', { simple: true }) as number;
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const cacheBytes = cachePages < 0 ? -cachePages * 1024 : cachePages * pageSize;
+  if (cacheBytes < CACHE_BYTES) db.pragma(`cache_size = -${CACHE_BYTES / 1024}`);
   db.exec(SCHEMA);
   db.function(ORDER_KEY_FN, { deterministic: true }, (json: unknown) => orderKeyOfJson(json));
 
