@@ -31,7 +31,7 @@ describe('the shared page actions', () => {
     openAdminLicenceDetail(licence);
     expect(router.stack.map((e) => e.route?.name)).toEqual(['Alllicences', 'newadminlicencedetail']);
     expect(router.top.queryParameters).toEqual({ licenceref: 'AbC123', licenceId: id });
-    expect(router.top.params.getParam('licenceref', 12, { collectionNamePath: ['licences'] })).toEqual(LicencesRecord.collection.doc('AbC123'));
+    expect(router.top.params.getParam('licenceref', 12, ['licences'])).toEqual(LicencesRecord.collection.doc('AbC123'));
   });
 
   it.each([

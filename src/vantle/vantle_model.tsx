@@ -278,6 +278,11 @@ export function safeSetState(view: ViewState, change?: () => void): void {
   view.redraw();
 }
 
+/** The update callback pages hand to wrapWithModel: a redraw of the host page with no other change. */
+export function rebuildHostPage(view: ViewState): () => void {
+  return () => safeSetState(view);
+}
+
 /**
  * Runs a page's opening action once, after its first render. A ref guards it,
  * so React's development double run does not repeat it.

@@ -197,3 +197,9 @@ export function addToEnd<T>(items: readonly T[], last: T): T[] {
 export function controllerText(controller: { text: string } | null | undefined): string {
   return controller?.text ?? '';
 }
+
+// The helpers on values, under the names the pages use for them.
+export const VTTextEditingControllerExt = { text: controllerText } as const;
+export const MapFilterExtensions = { withoutNulls } as const;
+export const ListDivideExt = { divide, addToStart, addToEnd } as const;
+export const DateTimeComparisonOperators = { lessOrEqual: dateLessOrEqual } as const;

@@ -67,7 +67,7 @@ const AdminEditCompanyDetailsWidget = lazy(() =>
 const str = (p: VTParameters, name: string) => p.getParam<string>(name, ParamType.String);
 const bool = (p: VTParameters, name: string) => p.getParam<boolean>(name, ParamType.bool);
 const ref = (p: VTParameters, name: string, collection: string) =>
-  p.getParam<DocumentReference>(name, ParamType.DocumentReference, { collectionNamePath: [collection] });
+  p.getParam<DocumentReference>(name, ParamType.DocumentReference, [collection]);
 
 /** "/" and a location that matches no route: the trainee dashboard when signed in, else the sign-in page (decided when built). */
 function homeDecision(): ReactNode {

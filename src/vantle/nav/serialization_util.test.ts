@@ -47,7 +47,7 @@ describe('serializeParam and deserializeParam', () => {
   it.each(roundTrips)('%s round-trips', (_name, type, value, text) => {
     const path = type === ParamType.DocumentReference ? ['licences'] : [];
     expect(serializeParam(value, type)).toBe(text);
-    const back = deserializeParam(text, type, false, path);
+    const back = deserializeParam(text, type, path);
     expect(equal(value, back) || (value instanceof Date && back instanceof Date && value.getTime() === back.getTime())).toBe(true);
   });
 
@@ -83,7 +83,7 @@ describe('serializeParam and deserializeParam', () => {
 
   it('gives the ids of nested documents from root to leaf', () => {
     expect(documentReferenceText(new DocumentReference('users/u1/uploads/f9'))).toBe('u1|f9');
-    expect(deserializeParam<DocumentReference>('u1|f9', ParamType.DocumentReference, false, ['users', 'uploads'])!.path).toBe('users/u1/uploads/f9');
+    expect(deserializeParam<DocumentReference>('u1|f9', ParamType.DocumentReference, ['users', 'uploads'])!.path).toBe('users/u1/uploads/f9');
   });
 
   it('loses the sub-millisecond part of a date', () => {
@@ -95,12 +95,6 @@ describe('serializeParam and deserializeParam', () => {
     expect(serializeParam(undefined, ParamType.String)).toBeUndefined();
     expect(serializeParam(null, ParamType.bool)).toBeUndefined();
     expect(deserializeParam(undefined, ParamType.String)).toBeUndefined();
-  });
-
-  it('serializes and reads back lists as JSON lists of item texts', () => {
-    const text = serializeParam([1, 2], ParamType.int, true)!;
-    expect(text).toBe('["1","2"]');
-    expect(deserializeParam(text, ParamType.int, true)).toEqual([1, 2]);
   });
 
   it('reads "true" exactly; any other text is false', () => {
@@ -138,13 +132,13 @@ describe('serializeParam and deserializeParam', () => {
     ['a reference with fewer ids than collections', 'u1', ParamType.DocumentReference, ['users', 'uploads']],
   ])('prints the error and gives absent for %s', (_name, text, type, path) => {
     spy();
-    expect(deserializeParam(text, type, false, path)).toBeUndefined();
+    expect(deserializeParam(text, type, path)).toBeUndefined();
     expect(printed()).toHaveLength(1);
     expect(printed()[0]).toMatch(/^Error deserializing parameter: /);
   });
 
   it('reads a reference of two ids against one collection as the first id', () => {
-    expect(deserializeParam<DocumentReference>('AbC123|Xyz', ParamType.DocumentReference, false, ['licences'])!.path).toBe('licences/AbC123');
+    expect(deserializeParam<DocumentReference>('AbC123|Xyz', ParamType.DocumentReference, ['licences'])!.path).toBe('licences/AbC123');
   });
 
   it.each<[string, unknown, ParamType]>([

@@ -132,15 +132,11 @@ function serializeOne(v: unknown, type: ParamType): string | undefined {
 /**
  * The text form of a parameter value, or undefined for no value. A value that
  * does not fit the kind prints "Error serializing parameter: " and gives
- * undefined. A list goes as the JSON list of its items' text forms.
+ * undefined.
  */
-export function serializeParam(param: unknown, paramType: ParamType, isList = false): string | undefined {
+export function serializeParam(param: unknown, paramType: ParamType): string | undefined {
   try {
     if (param === undefined || param === null) return undefined;
-    if (isList) {
-      if (!Array.isArray(param)) throw new TypeError(`${kindName(param)} value is not a list`);
-      return JSON.stringify(param.map((item) => serializeOne(item, paramType)).filter((t) => t !== undefined));
-    }
     return serializeOne(param, paramType);
   } catch (e) {
     console.log(`Error serializing parameter: ${errorText(e)}`);
@@ -208,16 +204,10 @@ function deserializeOne(text: string, type: ParamType, collectionNamePath: reado
 export function deserializeParam<T = unknown>(
   param: string | null | undefined,
   paramType: ParamType,
-  isList = false,
   collectionNamePath: readonly string[] = [],
 ): T | undefined {
   try {
     if (param === undefined || param === null) return undefined;
-    if (isList) {
-      const items: unknown = JSON.parse(param);
-      if (!Array.isArray(items) || items.some((i) => typeof i !== 'string')) throw new FormatError('A list parameter must be a JSON list of texts');
-      return (items as string[]).map((i) => deserializeOne(i, paramType, collectionNamePath)).filter((v) => v !== undefined) as T;
-    }
     return deserializeOne(param, paramType, collectionNamePath) as T | undefined;
   } catch (e) {
     console.log(`Error deserializing parameter: ${errorText(e)}`);

@@ -24,12 +24,12 @@ export class VTParameters {
    * a text (only from an extra map) as it is; otherwise the text read back as
    * `paramType` (a document reference against `collectionNamePath`).
    */
-  getParam<T = unknown>(paramName: string, paramType: ParamType, options: { isList?: boolean; collectionNamePath?: readonly string[] } = {}): T | undefined {
+  getParam<T = unknown>(paramName: string, paramType: ParamType, collectionNamePath: readonly string[] = []): T | undefined {
     const all = this.allParams;
     if (!Object.prototype.hasOwnProperty.call(all, paramName)) return undefined;
     const param = all[paramName];
     if (typeof param !== 'string') return param as T;
-    return deserializeParam<T>(param, paramType, options.isList ?? false, options.collectionNamePath ?? []);
+    return deserializeParam<T>(param, paramType, collectionNamePath);
   }
 }
 

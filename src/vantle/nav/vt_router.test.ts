@@ -128,6 +128,18 @@ describe('redirects', () => {
     expect(notifier.hasRedirect()).toBe(false);
   });
 
+  it('shows the remembered location itself when it is the location being opened', () => {
+    notifier.update(signedOut);
+    const router = start('/login');
+    notifier.setRedirectLocationIfUnset('/settings');
+    notifier.update(signedIn('u1'));
+    expect(router.top.route?.name).toBe('settings');
+    notifier.setRedirectLocationIfUnset('/support');
+    router.go('/support');
+    expect(router.top.route?.name).toBe('Support');
+    expect(notifier.hasRedirect()).toBe(false);
+  });
+
   it('shows the page for no route at an unknown location, without redirecting', () => {
     notifier.update(signedOut);
     const router = start('/no/such/page?x=1');

@@ -305,7 +305,8 @@ export class VTRouter {
     if (n.shouldRedirect) {
       const to = n.getRedirectLocation();
       n.clearRedirectLocation();
-      if (isAppLocation(to)) return to;
+      // the remembered location itself is shown as it is, with no further redirect
+      if (isAppLocation(to)) return to === location ? null : to;
     }
     if (route.requireAuth && !n.loggedIn) {
       n.setRedirectLocationIfUnset(location);
