@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+// The sign-up page against the real embedded server: its checks in order, and a new trainee's account.
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { listOutbox } from '../../../server/mail';
+import { startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
+
+let backend: TestBackend;
+let app: AppUnderTest | undefined;
+let seq = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterEach(() => {
+  app?.close();
+  app = undefined;
+  backend.reset();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const LABELS = ['Full name', 'Email', 'Phone number', 'Company Name/Employer', 'Password', 'Confirm password'] as const;
+type Label = (typeof LABELS)[number];
+
+function filled(overrides: Partial<Record<Label, string>> = {}): Record<Label, string> {
+  return {
+    'Full name': 'Ada Lovelace',
+    Email: `signup${++seq}.${Date.now()}@example.com`,
+    'Phone number': '07774444555',
+    'Company Name/Employer': 'Analytical Engines LTD',
+    Password: 'engine-123',
+    'Confirm password': 'engine-123',
+    ...overrides,
+  };
+}
+
+async function fillAndCreate(values: Record<Label, string>) {
+  const user = userEvent.setup();
+  await screen.findByLabelText('Full name');
+  for (const label of LABELS) {
+    // blanks only, typed as they are
+    if (values[label] !== '') await user.type(screen.getByLabelText(label), values[label]);
+  }
+  await user.click(screen.getByRole('button', { name: 'Create Account' }));
+}
+
+const signUpRequests = (requests: RecordedRequest[]) => requests.filter((r) => r.path === '/api/auth/signUp');
+
+describe('the sign-up page', () => {
+  it.each([
+    ['Full name', {}],
+    ['Email', {}],
+    ['Phone number', {}],
+    ['Company Name/Employer', {}],
+    ['Password', {}],
+    ['Confirm password', {}],
+    // completeness comes before the password comparison
+    ['Company Name/Employer', { Password: 'one', 'Confirm password': 'two' }],
+  ] as [Label, Partial<Record<Label, string>>][])('answers an empty "%s" with the red message and makes no account', async (empty, more) => {
+    const requests: RecordedRequest[] = [];
+    backend.install(requests);
+    app = await openApp('/signup');
+    await fillAndCreate(filled({ ...more, [empty]: '' }));
+    const snack = await waitForSnack(app, 'Please complete all fields!');
+    expect(snack).toMatchObject({ textColor: '#FE0606', backgroundColor: '#FFFFFF', durationMs: 2000 });
+    expect(app.snackTexts()).toEqual(['Please complete all fields!']);
+    expect(signUpRequests(requests)).toEqual([]);
+    expect(app.stack()).toEqual(['signup']);
+  });
+
+  it('counts blanks as filled, and passwords that differ by a trailing blank as different', async () => {
+    const requests: RecordedRequest[] = [];
+    backend.install(requests);
+    app = await openApp('/signup');
+    await fillAndCreate(filled({ 'Phone number': '   ', 'Company Name/Employer': ' ', Password: 'engine-123', 'Confirm password': 'engine-123 ' }));
+    const snack = await waitForSnack(app, "Passwords don't match!");
+    expect([snack.textColor, snack.backgroundColor, snack.durationMs]).toEqual([undefined, undefined, undefined]);
+    expect(signUpRequests(requests)).toEqual([]);
+  });
+
+  it('makes a trainee: the account, the completed users document, one verification mail, then the verification page', async () => {
+    const requests: RecordedRequest[] = [];
+    const platform = backend.install(requests);
+    app = await openApp('/signup');
+    const email = `new.trainee${++seq}.${Date.now()}@example.com`;
+    const values = filled({ 'Full name': '  Ada   Lovelace  King', Email: `  ${email} `, 'Phone number': ' 0777 ', 'Company Name/Employer': 'Engines  ' });
+    const mailsBefore = listOutbox(backend.server.dataDir).length;
+    await fillAndCreate(values);
+    await waitForRoute(app, 'VerifyEmail');
+    expect(app.stack()).toEqual(['signup', 'VerifyEmail']);
+    expect(app.router.location).toBe('/verify');
+
+    const account = platform.auth.currentUser()!;
+    expect(account.email).toBe(email);
+    expect(signUpRequests(requests).map((r) => r.body)).toEqual([{ email, password: 'engine-123' }]);
+
+    const doc = backend.server.ctx.store.get(`users/${account.uid}`)!.data;
+    expect(doc).toMatchObject({
+      uid: account.uid,
+      fullName: '  Ada   Lovelace  King',
+      // the address of the account, not the blanks around it
+      email,
+      role: 'operator',
+      phone_number: ' 0777 ',
+      firstName: 'Ada',
+      company: 'Engines  ',
+      isActive: true,
+    });
+    const createdAt = (doc.createdAt as { $ts: number }).$ts;
+    expect(Math.abs(createdAt - Date.now())).toBeLessThan(60_000);
+
+    const mails = listOutbox(backend.server.dataDir);
+    expect(mails.length).toBe(mailsBefore + 1);
+    expect(mails[0]).toMatchObject({ to: email });
+    expect(mails[0].links[0]).toContain('mode=verifyEmail');
+  });
+
+  it('keeps every text when the service refuses the address', async () => {
+    const taken = `taken${++seq}.${Date.now()}@example.com`;
+    await backend.server.makeUser(taken, 'operator');
+    backend.install();
+    app = await openApp('/signup');
+    const values = filled({ Email: taken });
+    await fillAndCreate(values);
+    await waitForSnack(app, 'Error: The email is already in use by a different account');
+    expect(app.stack()).toEqual(['signup']);
+    for (const label of LABELS) expect(screen.getByLabelText(label)).toHaveValue(values[label]);
+  });
+
+  it('pushes the sign-in page from "Login"', async () => {
+    const user = userEvent.setup();
+    backend.install();
+    app = await openApp('/signup');
+    await user.click(await screen.findByRole('button', { name: 'Login' }));
+    await waitForRoute(app, 'login');
+    expect(app.stack()).toEqual(['signup', 'login']);
+  });
+});
