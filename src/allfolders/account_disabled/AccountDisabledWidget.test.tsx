@@ -2,24 +2,17 @@
 // The disabled-account page: the support panel from the first frame, and "Sign Out" at once.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test_backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backendForTests } from '../../backend/test_backend';
 import { appSettings } from '../../platform/settings';
 import { openApp, waitForRoute, type AppUnderTest } from '../userpages/login/account_test_support';
 
-let backend: TestBackend;
+const backend = backendForTests();
 let app: AppUnderTest | undefined;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 afterEach(() => {
   app?.close();
   app = undefined;
-  backend.reset();
-});
-afterAll(async () => {
-  await backend.close();
 });
 
 describe('the disabled-account page', () => {

@@ -2,25 +2,18 @@
 // The password reset page against the real embedded server: its messages and its return to the sign-in page.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
-import { startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { backendForTests, type RecordedRequest } from '../../backend/test_backend';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 
-let backend: TestBackend;
+const backend = backendForTests();
 let app: AppUnderTest | undefined;
 let seq = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 afterEach(() => {
   app?.close();
   app = undefined;
-  backend.reset();
-});
-afterAll(async () => {
-  await backend.close();
 });
 
 const PAGE_MESSAGE = 'If an account exists for this email, a reset link has been sent.';

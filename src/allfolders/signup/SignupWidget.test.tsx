@@ -2,25 +2,18 @@
 // The sign-up page against the real embedded server: its checks in order, and a new trainee's account.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
-import { startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { backendForTests, type RecordedRequest } from '../../backend/test_backend';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 
-let backend: TestBackend;
+const backend = backendForTests();
 let app: AppUnderTest | undefined;
 let seq = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 afterEach(() => {
   app?.close();
   app = undefined;
-  backend.reset();
-});
-afterAll(async () => {
-  await backend.close();
 });
 
 const LABELS = ['Full name', 'Email', 'Phone number', 'Company Name/Employer', 'Password', 'Confirm password'] as const;

@@ -2,28 +2,21 @@
 // The verification page against the real embedded server: a new account, and the second step of an e-mail change.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
 import { REDIRECT_TO_VERIFY_EMAIL_KEY } from '../../app_state';
-import { PASSWORD, startTestBackend, type TestBackend } from '../../backend/test_backend';
+import { PASSWORD, backendForTests } from '../../backend/test_backend';
 import type { LocalPlatform } from '../../platform/local/adapter';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 import { EMAIL_CHANGE_LINK_LIFETIME_MS } from './VerifyEmailModel';
 
-let backend: TestBackend;
+const backend = backendForTests();
 let app: AppUnderTest | undefined;
 let seq = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 afterEach(() => {
   app?.close();
   app = undefined;
-  backend.reset();
-});
-afterAll(async () => {
-  await backend.close();
 });
 
 interface Made {

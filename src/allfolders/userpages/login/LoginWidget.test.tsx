@@ -2,24 +2,17 @@
 // The sign-in page against the real embedded server: where each user goes after signing in.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, startTestBackend, type RecordedRequest, type TestBackend } from '../../../backend/test_backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../../backend/test_backend';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from './account_test_support';
 
-let backend: TestBackend;
+const backend = backendForTests();
 let app: AppUnderTest | undefined;
 let seq = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 afterEach(() => {
   app?.close();
   app = undefined;
-  backend.reset();
-});
-afterAll(async () => {
-  await backend.close();
 });
 
 /** An account with a users document of the role (none when undefined). */
