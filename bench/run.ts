@@ -72,7 +72,7 @@ function licence(i: number): WireMap {
     licenceId: licenceId(i),
     licenceNumber: pad(i + 1, 6),
     userId: traineeId(trainee),
-    ownerName: `Trainee ${trainee}`,
+    licenceOwnerName: `Trainee ${trainee}`,
     company: `Company ${trainee % 97}`,
     dvNumber: `DV${pad(trainee + 1, 6)}`,
     courseId: `course${i % 12}`,
@@ -84,16 +84,17 @@ function licence(i: number): WireMap {
     isAccredited: i % 2 === 0,
     isInHouse: i % 3 === 0,
     resubmitted: false,
-    createdAt: { $ts: issued },
-    approvedAt: { $ts: issued + DAY },
+    created_time: { $ts: issued },
+    apporvedAt: { $ts: issued + DAY },
+    issuedAt: { $ts: issued + DAY },
     refresherDate: { $ts: issued + 3 * 365 * DAY },
     expiresAt: { $ts: issued + 3 * 365 * DAY },
     answers: {
       trainingDate: `${2022 + (i % 3)}-0${1 + (i % 9)}-1${i % 10}`,
-      instructor: `Instructor ${i % 31}`,
+      instructorName: `Instructor ${i % 31}`,
       categoryCode: ['B1', 'B2', 'B3', 'D1'][i % 4],
       power: ['Diesel', 'Electric', 'LPG'][i % 3],
-      hoursTrained: String(8 + (i % 30)),
+      trainingLocation: `Site ${i % 17}`,
       notes: 'Completed the practical and theory assessments without faults. Daily checks demonstrated.',
     },
   };
@@ -220,13 +221,19 @@ function fmt(v: number): string {
   return v.toFixed(3);
 }
 
+/** Three significant digits, so that small ratios such as 0.0254 stay readable. */
+function ratio(r: number): string {
+  if (!Number.isFinite(r)) return '–';
+  return r >= 1000 ? Math.round(r).toLocaleString('en-US') : r.toPrecision(3);
+}
+
 function print(rows: Row[]): void {
   const cells = rows.map((r) => [
     r.figure,
     fmt(r.value),
     r.unit,
     r.baseline === undefined ? '' : `${fmt(r.baseline)} (${r.baselineName})`,
-    r.baseline === undefined ? '' : `${(r.value / r.baseline).toFixed(1)}×`,
+    r.baseline === undefined ? '' : `${ratio(r.value / r.baseline)}×`,
     r.budget ?? '',
   ]);
   const head = ['figure', 'value', 'unit', 'baseline', 'ratio', 'budget'];
@@ -283,7 +290,8 @@ async function main(): Promise<void> {
     const ws = await wsRoundTrip(2_000);
     const live1 = await liveDelivery(server, admin.token, 1, 300);
     const live100 = await liveDelivery(server, admin.token, 100, 200);
-    const live1000 = await liveDelivery(server, admin.token, 1000, 100);
+    // 300 samples, so that the p99 is not simply the slowest update
+    const live1000 = await liveDelivery(server, admin.token, 1000, 300);
 
     const us = (ms: number) => ms * 1000;
     const rows: Row[] = [

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
-import { ApiError, type Caller, type ServerContext } from './context';
+import { ApiError, type Caller, type Logger, type ServerContext } from './context';
 import type { Config } from './config';
 import { createLogger } from './log';
 import { createStore } from './store';
@@ -25,6 +25,15 @@ import { registerFunctionRoutes } from './functions/routes';
 import { startBookkeeping } from './functions/bookkeeping';
 import { loadCatalogueIfEmpty, sampleCataloguePath } from './catalogue';
 
+/** The largest JSON request body. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** "1 MB", "16 KB": a size limit as a message shows it. */
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes >= mb && bytes % mb === 0 ? `${bytes / mb} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -33,13 +42,45 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function openDatabase(dataDir: string): Database.Database {
+export const DATABASE_FILE = 'quillby.sqlite';
+
+/** Keeps the data directory to its owner: 0700 when we own it, a warning when someone else does. */
+function closeDataDir(dataDir: string, log: Logger): void {
+  const st = fs.statSync(dataDir);
+  if (!st.isDirectory()) throw new Error(`The data directory ${dataDir} is not a directory`);
+  if ((st.mode & 0o077) === 0) return;
+  const uid = process.getuid?.();
+  if (uid === undefined || st.uid === uid) {
+    fs.chmodSync(dataDir, 0o700);
+    return;
+  }
+  log.warn('the data directory is open to other users and belongs to another user; it should have mode 0700', { dataDir });
+}
+
+/** Only the owner may read the database file or its -wal and -shm companions. */
+function closeDatabaseFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
+export function openDatabase(dataDir: string, log: Logger = createLogger(false)): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'quillby.sqlite'));
+  closeDataDir(dataDir, log);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // made 0600 before SQLite opens it; SQLite gives its companion files the same mode
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  closeDatabaseFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  closeDatabaseFiles(file);
   return db;
 }
 
@@ -47,7 +88,7 @@ export function openDatabase(dataDir: string): Database.Database {
 export function createContext(config: Config, options: { now?: () => number; quiet?: boolean } = {}): ServerContext {
   const now = options.now ?? (() => Date.now());
   const log = createLogger(options.quiet ?? false);
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, log);
   const store = createStore(db, { now });
   const mailer = createMailer(config, log);
   const accounts = createAccounts(db, { config, mailer, log, now });
@@ -101,15 +142,16 @@ export async function startServer(config: Config, options: { now?: () => number;
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
     // client addresses come from the socket only; no proxy headers are trusted
     trustProxy: false,
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    // one line per request: method, route (never the query string, which may carry tokens), status, time
+    // one line per request: method, route pattern, status, time; never the raw path or the
+    // query string, which may carry tokens (an unmatched path is logged as a placeholder)
     if (!config.logRequests) return;
-    const route = req.routeOptions.url ?? req.url.split('?')[0];
+    const route = req.routeOptions.url ?? '(unmatched)';
     ctx.log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
@@ -125,8 +167,14 @@ export async function startServer(config: Config, options: { now?: () => number;
       return;
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
+    if (e.statusCode === 413) {
+      // a malformed request like any other: 400, and nothing was read or written
+      const limit = sizeText(req.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES);
+      void reply.status(400).send({ error: { code: 'invalid-argument', message: `The request body is too large (limit ${limit})` } });
+      return;
+    }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const code = e.statusCode === 413 ? 'payload-too-large' : e.statusCode === 429 ? 'too-many-requests' : 'invalid-argument';
+      const code = e.statusCode === 429 ? 'too-many-requests' : 'invalid-argument';
       void reply.status(e.statusCode).send({ error: { code, message: e.message ?? 'Bad request' } });
       return;
     }
@@ -134,7 +182,7 @@ export async function startServer(config: Config, options: { now?: () => number;
     void reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
 
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: BODY_LIMIT_BYTES } });
 
   await registerAuthRoutes(app, ctx);
   await registerDocRoutes(app, ctx);

@@ -8,6 +8,7 @@ import { createContext } from './app';
 import { CatalogueError, loadCatalogue, loadCatalogueIfEmpty, readCatalogue, sampleCataloguePath } from './catalogue';
 import { loadConfig } from './config';
 import type { ServerContext } from './context';
+import { ADMIN_STATS_PATH } from './functions/common';
 import { ANSWER_KEYS, LABELLED_KEYS, kindProblems } from './functions/testSupport';
 
 const run = promisify(execFile);
@@ -114,6 +115,14 @@ describe('npm run catalogue:load', () => {
     const { stdout } = await run(tsx, [cli], { env: env() });
     const cat = sample();
     expect(stdout).toContain(`Loaded ${cat.courses.length} courses and ${cat.fields.length} fields`);
+    // the command brings the statistics up to date itself
+    const loaded = createContext(loadConfig({}, { dataDir: env().QUILLBY_DATA_DIR }), { quiet: true });
+    try {
+      expect(loaded.store.get(ADMIN_STATS_PATH)?.data).toMatchObject({ usersCount: 0, licencesCount: 0, pendingLicencesCount: 0 });
+      expect(loaded.store.count({ collection: 'courses', filters: [], orderBy: [] })).toBe(cat.courses.length);
+    } finally {
+      loaded.db.close();
+    }
   });
 
   it('exits 1 with the problem for a bad file', async () => {

@@ -1,4 +1,5 @@
 // The server's settings: all from the environment, validated at start-up.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -51,8 +52,42 @@ function flag(env: Env, key: string, dflt: boolean): boolean {
   throw new ConfigError(`${key} must be true or false, got "${raw}"`);
 }
 
+const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*\\.?$`);
+
+/** A host name or an IP address (an IPv6 address also in brackets); the address to listen on. */
+function hostSetting(env: Env): string {
+  const raw = env.QUILLBY_HOST?.trim();
+  if (!raw) return '127.0.0.1';
+  const bare = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
+  if (net.isIP(bare) === 6 || (bare === raw && net.isIP(raw) === 4)) return bare;
+  // a name, but not a malformed IPv4 address such as 300.1.1.1
+  if (bare === raw && HOST_NAME.test(raw) && !/^[\d.]+$/.test(raw)) return raw;
+  throw new ConfigError(`QUILLBY_HOST must be a host name or an IP address (such as 127.0.0.1 or ::1), got "${raw}"`);
+}
+
+// A sender: an address, or a display name (plain, or in double quotes) and the address in <>.
+// The address as sign-up takes it: no blanks, quotes, brackets, commas or semicolons; a dotted domain.
+const MAIL_LABEL = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?`;
+const MAIL_ADDRESS = String.raw`[^\s\p{Cc}@"(),:;<>[\\\]]{1,64}@${MAIL_LABEL}(?:\.${MAIL_LABEL})+`;
+const PLAIN_NAME = String.raw`[^\p{Cc}"(),:;<>@[\\\]]+`;
+const QUOTED_NAME = String.raw`"(?:[^"\\\p{Cc}]|\\[^\p{Cc}])*"`;
+const MAIL_FROM = new RegExp(String.raw`^(?:${MAIL_ADDRESS}|(?:${PLAIN_NAME}|${QUOTED_NAME})\s*<${MAIL_ADDRESS}>)$`, 'u');
+
+function mailFromSetting(env: Env): string {
+  const from = env.QUILLBY_MAIL_FROM?.trim();
+  if (!from) return 'Quillby <no-reply@quillby.local>';
+  if (/\p{Cc}/u.test(from)) throw new ConfigError('QUILLBY_MAIL_FROM must be one line, without line breaks or other control characters');
+  if (!MAIL_FROM.test(from)) {
+    throw new ConfigError(`QUILLBY_MAIL_FROM must be a mail address, optionally with a display name, such as "Quillby <no-reply@example.com>", got "${from}"`);
+  }
+  return from;
+}
+
+const SMTP_DETAILS = ['QUILLBY_SMTP_PORT', 'QUILLBY_SMTP_SECURE', 'QUILLBY_SMTP_USER', 'QUILLBY_SMTP_PASSWORD'] as const;
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
-  const host = env.QUILLBY_HOST?.trim() || '127.0.0.1';
+  const host = hostSetting(env);
   const port = int(env, 'QUILLBY_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(env.QUILLBY_DATA_DIR?.trim() || 'data');
   const base = env.QUILLBY_PUBLIC_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -64,7 +99,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   }
   let smtp: SmtpConfig | undefined;
   const smtpHost = env.QUILLBY_SMTP_HOST?.trim();
-  const mailFrom = env.QUILLBY_MAIL_FROM?.trim() || 'Quillby <no-reply@quillby.local>';
+  const mailFrom = mailFromSetting(env);
+  const stray = SMTP_DETAILS.filter((k) => (env[k] ?? '').trim() !== '');
+  if (!smtpHost && stray.length > 0) {
+    throw new ConfigError(`${stray.join(', ')} ${stray.length === 1 ? 'is' : 'are'} set but QUILLBY_SMTP_HOST is not: set QUILLBY_SMTP_HOST to send mail through SMTP, or leave the SMTP settings out to use the outbox`);
+  }
   if (smtpHost) {
     smtp = {
       host: smtpHost,

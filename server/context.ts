@@ -148,6 +148,8 @@ export interface AccessRules {
   canQuery(caller: Caller | null, q: WireQuery): boolean;
   canWrite(caller: Caller | null, path: string, kind: WriteKind, preview: WritePreview): boolean;
   canUpload(caller: Caller | null, name: string): boolean;
+  /** May the caller have the download address of the stored object `name`? */
+  canDownload(caller: Caller | null, name: string): boolean;
   canSearch(caller: Caller | null, index: string): boolean;
   canCall(caller: Caller | null, fn: string): boolean;
 }

@@ -278,6 +278,7 @@ function prepare(db: Database.Database) {
     reauthSession: db.prepare<[number, number, string]>('UPDATE auth_sessions SET auth_time = ?, expires_at = ? WHERE id = ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?'),
     deleteSessions: db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?'),
+    hasSessions: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM auth_sessions WHERE uid = ? LIMIT 1'),
     deleteExpiredSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires_at <= ?'),
     link: db.prepare<[string], LinkRow>('SELECT code_hash, mode, uid, email, expires_at, used_at FROM auth_links WHERE code_hash = ?'),
     insertLink: db.prepare(
@@ -329,6 +330,27 @@ export class AccountService implements Accounts {
         this.deps.log.error('session-end listener failed', { error: e instanceof Error ? e.message : String(e) });
       }
     }
+  }
+
+  /**
+   * Tells the listeners once the change that ended the sessions is committed. Inside a
+   * surrounding transaction (a server function's) that is after it ends, and only when
+   * `committed` still holds then: a rolled-back deletion tells nobody.
+   */
+  private emitCommitted(uid: string, committed: () => boolean): void {
+    if (!this.db.inTransaction) {
+      this.emit(uid);
+      return;
+    }
+    const settle = () => {
+      if (!this.db.open) return;
+      if (this.db.inTransaction) {
+        setImmediate(settle);
+        return;
+      }
+      if (committed()) this.emit(uid);
+    };
+    queueMicrotask(settle);
   }
 
   private hashPassword(password: string): Promise<string> {
@@ -418,7 +440,7 @@ export class AccountService implements Accounts {
       if (disabled) this.q.deleteSessions.run(uid);
     })();
     this.deps.log.info(disabled ? 'account disabled' : 'account enabled', { uid });
-    if (disabled) this.emit(uid);
+    if (disabled) this.emitCommitted(uid, () => this.row(uid)?.disabled === 1);
   }
 
   changeEmail(uid: string, rawEmail: string): void {
@@ -444,12 +466,12 @@ export class AccountService implements Accounts {
       this.q.deleteAccount.run(uid);
     })();
     this.deps.log.info('account deleted', { uid });
-    this.emit(uid);
+    this.emitCommitted(uid, () => !this.row(uid));
   }
 
   endSessions(uid: string): void {
     this.q.deleteSessions.run(uid);
-    this.emit(uid);
+    this.emitCommitted(uid, () => !this.q.hasSessions.get(uid));
   }
 
   onSessionsEnded(listener: (uid: string, sessionId?: string) => void): () => void {

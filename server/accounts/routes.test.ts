@@ -1,4 +1,5 @@
 // The account endpoints and the link pages, through the real server.
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../testing';
@@ -204,6 +205,16 @@ describe('password reset', () => {
     expect((await signIn('reset@example.com', 'new-pass')).status).toBe(200);
   });
 
+  it('an oversize form is a bad request with the limit in its message', async () => {
+    const res = await fetch(`${server.url}/__/auth/action?mode=resetPassword&oobCode=x`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `newPassword=${'x'.repeat(20 * 1024)}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { code: 'invalid-argument', message: 'The request body is too large (limit 16 KB)' } });
+  });
+
   it('a reset link expires after one hour', async () => {
     await server.ctx.accounts.create('late@example.com', 'old-pass');
     await server.post(API.sendPasswordReset, { email: 'late@example.com' });
@@ -281,5 +292,48 @@ describe('outbox', () => {
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
       expect((await server.app.inject({ method: 'GET', url, remoteAddress })).statusCode).toBe(200);
     }
+  });
+
+  it.each(['/__/outbox', '/__/outbox.json'])('%s refuses loopback requests that came through a proxy or name another host', async (url) => {
+    const refused: Record<string, string>[] = [
+      { forwarded: 'for=203.0.113.7' },
+      { 'x-forwarded-for': '203.0.113.7' },
+      { 'x-forwarded-for': '127.0.0.1' },
+      { 'x-forwarded-host': 'localhost' },
+      { 'x-real-ip': '127.0.0.1' },
+      { host: 'rebound.example.com' },
+      { host: 'rebound.example.com:8080' },
+      { host: 'localhost.example.com' },
+      { host: '127.0.0.1.nip.io' },
+      { host: '128.0.0.1' },
+      { host: '127.0.0.256' },
+      { host: '[::2]:8080' },
+      { host: '[::1].example.com' },
+      { host: 'localhost:80:80' },
+    ];
+    for (const headers of refused) {
+      const res = await server.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers });
+      expect(res.statusCode, JSON.stringify(headers)).toBe(404);
+      expect(res.body).not.toContain('@');
+    }
+    for (const host of ['localhost', 'LOCALHOST:8080', '127.0.0.1', '127.0.0.1:8080', '127.1.2.3:1', '[::1]', '[::1]:8080']) {
+      expect((await server.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } })).statusCode, host).toBe(200);
+    }
+  });
+
+  it('over a real loopback connection, answers its own address and refuses a forged Host or a proxy header', async () => {
+    const { port } = new URL(server.url);
+    const get = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/__/outbox.json', headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+      });
+    expect(await get({})).toBe(200);
+    expect(await get({ host: `localhost:${port}` })).toBe(200);
+    expect(await get({ host: `rebound.example.com:${port}` })).toBe(404);
+    expect(await get({ 'x-forwarded-for': '198.51.100.4' })).toBe(404);
   });
 });

@@ -17,8 +17,36 @@ const bodies = {
 };
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** headers that a proxy adds: a request that passed one did not start on this machine */
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'] as const;
+const PORT = /^(?::\d{1,5})?$/;
+const LOOPBACK_V4 = /^127\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** A Host header naming this machine: localhost, 127.x.x.x or [::1], with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[::1]')) return PORT.test(h.slice('[::1]'.length));
+  const colon = h.indexOf(':');
+  const name = colon < 0 ? h : h.slice(0, colon);
+  const rest = colon < 0 ? '' : h.slice(colon);
+  return PORT.test(rest) && (name === 'localhost' || LOOPBACK_V4.test(name));
+}
+
+/**
+ * Only a browser on this machine talking to us directly: a loopback peer, a Host header
+ * naming this machine (a rebound DNS name does not) and no proxy headers (a reverse
+ * proxy on the same machine connects from loopback too).
+ */
+function isLocalRequest(req: FastifyRequest): boolean {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
+  if (PROXY_HEADERS.some((h) => req.headers[h] !== undefined)) return false;
+  return isLoopbackHost(req.headers.host);
+}
 
 export const ACTION_PATH = '/__/auth/action';
+/** the reset form sends one password */
+const FORM_LIMIT_BYTES = 16 * 1024;
 
 const PAGE_HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
@@ -203,15 +231,15 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
     await scope.register(async (pages) => {
       // the reset form posts an HTML form; only the link pages read that format
-      pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_req, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       });
       pages.get(ACTION_PATH, (req, reply) => actionGet(accounts, req, reply));
-      pages.post(ACTION_PATH, (req, reply) => actionPost(accounts, req, reply));
+      pages.post(ACTION_PATH, { bodyLimit: FORM_LIMIT_BYTES }, (req, reply) => actionPost(accounts, req, reply));
     });
 
     const loopbackOnly = (req: FastifyRequest, reply: FastifyReply): boolean => {
-      if (LOOPBACK.has(req.socket.remoteAddress ?? '')) return true;
+      if (isLocalRequest(req)) return true;
       void reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
       return false;
     };

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createContext } from '../app';
 import { loadConfig } from '../config';
+import { ADMIN_STATS_PATH } from '../functions/common';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let dataDir: string;
@@ -65,6 +66,8 @@ it('makes a verified administrator with a complete users document, once per addr
     const second = ctx.accounts.getByEmail('second@example.com');
     expect(ctx.store.get(`users/${second!.uid}`)?.data).toMatchObject({ fullName: 'Administrator', role: 'admin' });
     expect(ctx.accounts.getByEmail('weak@example.com')).toBeUndefined();
+    // the statistics count both administrators without waiting for a server
+    expect(ctx.store.get(ADMIN_STATS_PATH)?.data).toMatchObject({ usersCount: 2, licencesCount: 0 });
   } finally {
     ctx.db.close();
   }

@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
 import { ApiError } from '../context';
+import { refreshAdminStats } from '../functions/bookkeeping';
 
 class Cancelled extends Error {}
 
@@ -134,6 +135,8 @@ async function main(): Promise<number> {
       ctx.accounts.delete(account.uid);
       throw e;
     }
+    // no server hears this process's writes: bring the statistics up to date here
+    refreshAdminStats(ctx);
     console.log(`Made the administrator ${account.email} (uid ${account.uid}) in ${config.dataDir}.`);
     return 0;
   } finally {

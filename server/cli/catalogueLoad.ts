@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
 import { CatalogueError, loadCatalogue, sampleCataloguePath } from '../catalogue';
+import { refreshAdminStats } from '../functions/bookkeeping';
 
 function main(): number {
   const arg = process.argv[2];
@@ -11,6 +12,8 @@ function main(): number {
   const ctx = createContext(config, { quiet: true });
   try {
     const counts = loadCatalogue(ctx, file);
+    // no server hears this process's writes: bring the statistics up to date here
+    refreshAdminStats(ctx);
     console.log(`Loaded ${counts.courses} courses and ${counts.fields} fields from ${file} into ${config.dataDir}`);
     return 0;
   } catch (e) {

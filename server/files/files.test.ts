@@ -53,22 +53,33 @@ describe('file store', () => {
       const after = files.downloadUrl('users/u1/uploads/1.png');
       expect(after.startsWith('http://127.0.0.1:4321/files/')).toBe(true);
       expect(files.fromDownloadUrl(after)?.contentType).toBe('image/png');
-      // the old origin is no longer ours
-      expect(files.fromDownloadUrl(before)).toBeUndefined();
+      // an address handed out before the change still names the object
+      expect(files.fromDownloadUrl(before)?.name).toBe('users/u1/uploads/1.png');
     } finally {
       config.publicBaseUrl = saved;
     }
   });
 
-  it('knows only its own addresses', () => {
+  it('knows its own addresses by their path, whatever the origin', () => {
     files.put('users/u1/uploads/2.png', PNG, 'image/png');
     const url = new URL(files.downloadUrl('users/u1/uploads/2.png'));
     const token = url.pathname.split('/')[2];
-    const foreign = [
+    // another origin (an old port or public address, a proxy's path prefix): read here, never fetched
+    for (const ours of [
+      `http://127.0.0.1:8080/files/${token}/2.png`,
       `https://evil.example/files/${token}/2.png`,
       `http://quillby.example/files/${token}/2.png`,
-      `https://quillby.example:8443/files/${token}/2.png`,
+      `https://quillby.example:8443/files/${token}/2.png?x=1#y`,
+      `https://quillby.example/quillby/files/${token}/2.png`,
+    ]) {
+      expect(files.fromDownloadUrl(ours)?.bytes, ours).toEqual(PNG);
+    }
+    const foreign = [
       `https://user:pw@quillby.example/files/${token}/2.png`,
+      `ftp://quillby.example/files/${token}/2.png`,
+      `https://quillby.example/files/${token}`,
+      `https://quillby.example/files/${token}/2.png/`,
+      `https://quillby.example/file/${token}/2.png`,
       `https://quillby.example/other/${token}/2.png`,
       `https://quillby.example/files/${token}/3.png`,
       `https://quillby.example/files/${token}/x/2.png`,
@@ -141,7 +152,7 @@ describe('file endpoints', () => {
       headers: { 'content-type': opts.type ?? 'application/octet-stream', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: new Uint8Array(bytes),
     });
-    return { status: res.status, body: (await res.json()) as { error?: { code: string } } };
+    return { status: res.status, body: (await res.json()) as { error?: { code: string; message: string } } };
   }
 
   it.each([
@@ -199,8 +210,8 @@ describe('file endpoints', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     const name = own('png');
     const res = await upload(name, big);
-    expect(res.status).toBe(413);
-    expect(res.body.error?.code).toBe('payload-too-large');
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual({ code: 'invalid-argument', message: 'The file is too large (limit 5 MB)' });
     expect(server.ctx.files.get(name)).toBeUndefined();
   });
 

@@ -137,26 +137,28 @@ export function createFileStore(db: Database.Database, config: Config): FileStor
     },
   };
 
-  /** The row behind one of our own download addresses (our origin, /files/<token>/<name>). */
+  /**
+   * The row behind one of our own download addresses: a path ending in /files/<token>/<name>
+   * with a token of our table. The origin does not matter, so addresses written before a
+   * change of port or public address still name their objects; nothing is ever fetched.
+   */
   function rowOfAddress(url: string): FileRow | undefined {
     let u: URL;
-    let base: URL;
     try {
       u = new URL(url);
-      base = new URL(config.publicBaseUrl);
     } catch {
       return undefined;
     }
-    if (u.origin !== base.origin || u.username || u.password) return undefined;
-    const prefix = `${base.pathname.replace(/\/+$/, '')}/files/`;
-    if (!u.pathname.startsWith(prefix)) return undefined;
-    const rest = u.pathname.slice(prefix.length).split('/');
-    if (rest.length !== 2 || !TOKEN_PATTERN.test(rest[0])) return undefined;
-    const row = byToken.get(rest[0]);
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return undefined;
+    const seg = u.pathname.split('/');
+    if (seg.length < 4) return undefined;
+    const [files, token, name] = seg.slice(-3);
+    if (files !== 'files' || !TOKEN_PATTERN.test(token)) return undefined;
+    const row = byToken.get(token);
     if (!row) return undefined;
     let filename: string;
     try {
-      filename = decodeURIComponent(rest[1]);
+      filename = decodeURIComponent(name);
     } catch {
       return undefined;
     }

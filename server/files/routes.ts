@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import { API } from '../../src/platform/local/wire';
-import { ApiError, isStaff, type ServerContext } from '../context';
+import { ApiError, type ServerContext } from '../context';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -26,6 +26,13 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES }, (_req, body, done) => done(null, body));
+    // an oversize file is a bad request with its own message; everything else goes to the server's handler
+    scope.setErrorHandler((err) => {
+      if ((err as { statusCode?: number }).statusCode === 413) {
+        throw new ApiError(400, 'invalid-argument', `The file is too large (limit ${UPLOAD_LIMIT_BYTES / (1024 * 1024)} MB)`);
+      }
+      throw err;
+    });
 
     scope.post(API.upload, {
       bodyLimit: UPLOAD_LIMIT_BYTES,
@@ -55,9 +62,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     const caller = ctx.callerOf(req);
     if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to read files');
     const { name } = downloadUrlBody.parse(req.body);
-    if (!name.startsWith(`users/${caller.uid}/`) && !isStaff(caller)) {
-      throw new ApiError(403, 'permission-denied', 'You may not read this file');
-    }
+    if (!ctx.rules.canDownload(caller, name)) throw new ApiError(403, 'permission-denied', 'You may not read this file');
     return { url: ctx.files.downloadUrl(name) };
   });
 

@@ -156,6 +156,20 @@ export function deleteFolder(ctx: ServerContext, prefix: string): void {
   ctx.files.deletePrefix(prefix);
 }
 
+/**
+ * Deletes the files of records whose deletion has committed. A failure leaves stray files
+ * behind (logged), never a record without its files, so the call still succeeds.
+ */
+export function removeFolders(ctx: ServerContext, prefixes: readonly string[]): void {
+  for (const prefix of prefixes) {
+    try {
+      deleteFolder(ctx, prefix);
+    } catch (e) {
+      ctx.log.error('stored files could not be removed', { folder: prefix, error: errorText(e) });
+    }
+  }
+}
+
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

@@ -131,6 +131,19 @@ describe('argument checks', () => {
     expect((await outcome(functions.adminUpdateUser, people.admin, { uid: 'missing', updates: {}, hasChangedIsActive: false })).code).toBe('not-found');
   });
 
+  it.each([
+    ['an unknown field beside data', { data: {}, evil: 1 }, /"evil"/],
+    ['an unknown field without data', { args: {} }, /"args"/],
+    ['a list', [{}], /\{"data": \.\.\.\}/],
+  ])('the endpoint refuses a body with %s, and nothing runs', async (_what, body, message) => {
+    const before = server.ctx.store.count({ collection: 'licences', filters: [], orderBy: [] });
+    const data = { userId: people.operator.uid, courseId: 'forklift', isAccredited: false, answers: {}, isInHouse: false, trainingCategory: 'operator' };
+    const res = await server.post('/api/functions/createLicence', Array.isArray(body) ? body : { ...body, ...('data' in body ? { data } : {}) }, people.admin.token);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    expect(server.ctx.store.count({ collection: 'licences', filters: [], orderBy: [] })).toBe(before);
+  });
+
   it('an error travels through the endpoint with its code and message', async () => {
     const res = await call(server, 'createLicence', { ...lic(), trainingCategory: 'x' }, people.admin.token);
     expect(res.status).toBe(400);

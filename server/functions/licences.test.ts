@@ -4,9 +4,9 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../testing';
-import { addMonths } from './common';
+import { addMonths, textOf } from './common';
 import { approveLicence, certificateName, createLicence, deleteLicenceAndFiles, licenceCardName } from './licences';
-import { PNG_BYTES, call, kindProblems, pdfImageCount, pdfText, person, putCourse, type Person } from './testSupport';
+import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, pdfImageCount, pdfText, person, putCourse, type Person } from './testSupport';
 
 let clock = Date.UTC(2025, 0, 15, 9, 30);
 let server: TestServer;
@@ -197,5 +197,23 @@ describe('deleteLicenceAndFiles', () => {
     expect(server.ctx.files.get(certificateName(id))).toBeUndefined();
     expect(server.ctx.files.get(licenceCardName(id))).toBeUndefined();
     expect(() => deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id })).toThrow(/No licence/);
+  });
+
+  it('keeps the documents when the deletion does not commit', async () => {
+    const id = await create();
+    await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    const undo = failCommitsDeletingFrom(server.ctx, 'documents');
+    try {
+      expect(() => deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id })).toThrow(/constraint/i);
+    } finally {
+      undo();
+    }
+    expect(licenceDoc(id).status).toBe('approved');
+    expect(server.ctx.files.fromDownloadUrl(textOf(licenceDoc(id).certificateUrl))?.contentType).toBe('application/pdf');
+    expect(server.ctx.files.fromDownloadUrl(textOf(licenceDoc(id).licenceUrl))?.contentType).toBe('application/pdf');
+    // and the next try deletes both
+    await deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id });
+    expect(server.ctx.store.get(`licences/${id}`)).toBeUndefined();
+    expect(server.ctx.files.get(certificateName(id))).toBeUndefined();
   });
 });

@@ -7,13 +7,13 @@ import {
   argumentsOf,
   choiceArgument,
   companySettings,
-  deleteFolder,
   findCourse,
   findLicence,
   flagArgument,
   idArgument,
   idOf,
   invalidArgument,
+  removeFolders,
   requireRole,
   textOf,
   ts,
@@ -167,12 +167,14 @@ export const deleteLicenceAndFiles: ServerFunction = (ctx, caller, data) => {
   requireRole(ctx, caller, 'admin');
   const args = argumentsOf(data, ['licenceId']);
   const licenceId = idArgument(args, 'licenceId');
-  ctx.store.transaction(() => {
-    const found = findLicence(ctx, licenceId);
-    if (!found) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
-    ctx.store.delete(found.path);
-    deleteFolder(ctx, licenceFolder(idOf(found)));
+  const found = ctx.store.transaction(() => {
+    const licence = findLicence(ctx, licenceId);
+    if (!licence) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
+    ctx.store.delete(licence.path);
+    return licence;
   });
+  // the files once the deletion is committed: their removal cannot be rolled back
+  removeFolders(ctx, [licenceFolder(idOf(found))]);
   return { success: true };
 };
 

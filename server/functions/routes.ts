@@ -40,6 +40,10 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     if (!ctx.rules.canCall(caller, name)) throw new HttpsError('permission-denied', 'You are not allowed to call this function');
     const body = req.body as { data?: unknown } | undefined;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpsError('invalid-argument', 'The request body must be {"data": ...}');
+    const unknown = Object.keys(body).find((k) => k !== 'data');
+    if (unknown !== undefined) {
+      throw new HttpsError('invalid-argument', `Unknown field "${unknown.slice(0, 64)}" in the request body, which must be {"data": ...}`);
+    }
     const result = await fn(ctx, caller, body.data ?? null);
     return { result: result ?? null };
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { approveLicence, certificateName, createLicence, licenceCardName } from './licences';
 import { HttpsError } from './routes';
-import { PNG_BYTES, call, kindProblems, person, putCourse, type Person } from './testSupport';
+import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, person, putCourse, settle, type Person } from './testSupport';
 import { adminExportEmails, adminUpdateUser, deleteUserAndData } from './users';
 
 let server: TestServer;
@@ -71,6 +71,58 @@ describe('deleteUserAndData', () => {
     // someone else's licence stays
     expect(server.ctx.store.get(`licences/${licenceIds[2]}`)).toBeDefined();
     expect(userDoc(keeper.uid)).toBeDefined();
+  });
+
+  it('writes nothing, removes no file and ends no session when the deletion does not commit', async () => {
+    const victim = await person(server, 'operator', { fullName: 'Rolled Back' });
+    const upload = `users/${victim.uid}/uploads/1700000000001.png`;
+    server.ctx.files.put(upload, PNG_BYTES, 'image/png');
+    const { licenceId } = (await createLicence(server.ctx, trainer.caller, {
+      userId: victim.uid,
+      courseId: 'forklift',
+      isAccredited: false,
+      answers: {},
+      isInHouse: false,
+      trainingCategory: 'operator',
+    })) as { licenceId: string };
+    await approveLicence(server.ctx, admin.caller, { licenceId });
+    const ended: string[] = [];
+    const off = server.ctx.accounts.onSessionsEnded((uid) => void ended.push(uid));
+    try {
+      const undo = failCommitsDeletingFrom(server.ctx, 'auth_accounts');
+      try {
+        expect(() => deleteUserAndData(server.ctx, admin.caller, { uid: victim.uid })).toThrow(/constraint/i);
+      } finally {
+        undo();
+      }
+      await settle();
+      expect(ended).not.toContain(victim.uid);
+      expect(server.ctx.callerOfToken(victim.token)?.uid).toBe(victim.uid);
+      expect(userDoc(victim.uid)).toBeDefined();
+      expect(server.ctx.accounts.get(victim.uid)).toBeDefined();
+      expect(server.ctx.store.get(`licences/${licenceId}`)?.data.status).toBe('approved');
+      expect(server.ctx.files.get(upload)?.bytes).toEqual(PNG_BYTES);
+      expect(server.ctx.files.get(certificateName(licenceId))).toBeDefined();
+
+      // once it commits, the sessions hear of it, after the commit
+      let endedAtCommit: string[] | undefined;
+      const afterCommit = server.ctx.store.onCommit((changes) => {
+        if (changes.some((c) => c.path === `users/${victim.uid}`)) endedAtCommit ??= [...ended];
+      });
+      try {
+        expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: victim.uid }))).toBe('ok');
+      } finally {
+        afterCommit();
+      }
+      await settle();
+      expect(endedAtCommit).toEqual([]);
+      expect(ended).toContain(victim.uid);
+      expect(server.ctx.callerOfToken(victim.token)).toBeNull();
+      expect(server.ctx.files.get(upload)).toBeUndefined();
+      expect(server.ctx.files.get(certificateName(licenceId))).toBeUndefined();
+    } finally {
+      off();
+    }
   });
 
   it("refuses the caller's own account, so the last administrator always stays", async () => {

@@ -1,7 +1,7 @@
 // Server functions over users: delete with all data, change account details, export addresses.
 import type { WireMap } from '../../src/platform/local/wire';
 import { ApiError, type ServerFunction } from '../context';
-import { USER_ROLES, argumentsOf, deleteFolder, flagArgument, idArgument, idOf, invalidArgument, requireRole, textOf } from './common';
+import { USER_ROLES, argumentsOf, flagArgument, idArgument, idOf, invalidArgument, removeFolders, requireRole, textOf } from './common';
 import { licenceFolder } from './licences';
 import { HttpsError } from './routes';
 
@@ -15,7 +15,8 @@ export const deleteUserAndData: ServerFunction = (ctx, caller, data) => {
   const uid = idArgument(args, 'uid');
   if (uid === me.uid) throw new HttpsError('failed-precondition', 'You cannot delete your own account');
 
-  ctx.store.transaction(() => {
+  // the database first, in one transaction; the account's sessions hear of it once it commits
+  const licences = ctx.store.transaction(() => {
     const userDoc = ctx.store.get(`users/${uid}`);
     const account = ctx.accounts.get(uid);
     if (!userDoc && !account) throw new HttpsError('not-found', `No user with the uid "${uid}"`);
@@ -23,14 +24,14 @@ export const deleteUserAndData: ServerFunction = (ctx, caller, data) => {
       const admins = ctx.store.count({ collection: 'users', filters: [{ field: 'role', op: '==', value: 'admin' }], orderBy: [] });
       if (admins <= 1) throw new HttpsError('failed-precondition', 'The last administrator cannot be deleted');
     }
-    const licences = ctx.store.query({ collection: 'licences', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] });
-    for (const licence of licences) ctx.store.delete(licence.path);
+    const found = ctx.store.query({ collection: 'licences', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] });
+    for (const licence of found) ctx.store.delete(licence.path);
     if (userDoc) ctx.store.delete(userDoc.path);
     if (account) ctx.accounts.delete(uid);
-    // files last: their removal from disk cannot be rolled back with the rest
-    for (const licence of licences) deleteFolder(ctx, licenceFolder(idOf(licence)));
-    deleteFolder(ctx, userFolder(uid));
+    return found;
   });
+  // then the files: their removal cannot be rolled back, so it waits for the commit
+  removeFolders(ctx, [...licences.map((l) => licenceFolder(idOf(l))), userFolder(uid)]);
   return { success: true };
 };
 

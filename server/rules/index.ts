@@ -1,7 +1,8 @@
 // Access rules: the one place that decides what a caller may read, query,
 // write, upload, search and call. ACCESS_TABLE holds one entry per row of the
-// access table in ARCHITECTURE.md (its `what` and `who` are the row's words);
-// a request is allowed when some entry grants it, so everything not listed is
+// access table in ARCHITECTURE.md (its `what` and `who` are the row's words),
+// plus one for the download address of a stored file, which the table leaves
+// out; a request is allowed when some entry grants it, so everything not listed is
 // refused. Signed-out callers (and disabled accounts, whose sessions never
 // authenticate) get nothing here.
 import type { AccessRules, Caller, DocumentStore, WriteKind, WritePreview } from '../context';
@@ -29,6 +30,7 @@ export type Grant =
   | { op: 'query'; collection: string; allow(c: Caller, q: WireQuery): boolean }
   | { op: 'write'; collection: string; allow(c: Caller, w: WriteRequest, env: RuleEnv): boolean }
   | { op: 'upload'; allow(c: Caller, name: string): boolean }
+  | { op: 'download'; allow(c: Caller, name: string): boolean }
   | { op: 'search'; indices: readonly string[]; allow(c: Caller): boolean }
   | { op: 'call'; functions: readonly string[]; allow(c: Caller): boolean };
 
@@ -74,8 +76,9 @@ const UPLOAD_FILE = /^[0-9]{1,24}\.(png|jpg|jpeg|gif|mp4)$/i;
 const isString = (v: WireValue | undefined): boolean => typeof v === 'string';
 const isTimestamp = (v: WireValue | undefined): boolean => v !== undefined && wireKind(v) === 'timestamp';
 const subset = (keys: readonly string[], allowed: readonly string[]): boolean => keys.every((k) => allowed.includes(k));
-const sameText = (a: string | null | undefined, b: string | null | undefined): boolean =>
-  typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+/** Two addresses are the same when they match trimmed, in any letter case. */
+const sameText = (a: WireValue | undefined, b: string | null | undefined): boolean =>
+  typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 const isUpdate = (w: WriteRequest): boolean => w.kind !== 'delete' && w.before !== undefined && w.after !== undefined;
 const isCreate = (w: WriteRequest): boolean => (w.kind === 'set' || w.kind === 'merge') && w.before === undefined && w.after !== undefined;
 
@@ -167,7 +170,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           const after = w.after as WireMap;
           if (!subset(Object.keys(after), USER_CREATE_KEYS)) return false;
           if (after.uid !== c.uid) return false;
-          if ('email' in after && !sameText(after.email as string, c.email)) return false;
+          if ('email' in after && !sameText(after.email, c.email)) return false;
           return kindsOk(w, { created_time: isTimestamp, display_name: isString, photo_url: isString, phone_number: isString });
         },
       },
@@ -185,7 +188,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           if (!subset(w.changed, USER_SIGNUP_KEYS)) return false;
           return kindsOk(w, {
             fullName: isString,
-            email: isString,
+            email: (v) => sameText(v, c.email),
             role: (v) => v === 'operator',
             phone_number: isString,
             firstName: isString,
@@ -212,7 +215,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
             pendingEmailSetAt: isTimestamp,
             phone_number: isString,
             selfieUrl: isString,
-            email: (v) => c.emailVerified && typeof v === 'string' && sameText(v, c.email),
+            email: (v) => c.emailVerified && sameText(v, c.email),
           });
         },
       },
@@ -321,6 +324,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
     ],
   },
   {
+    // not a row of the architecture table: who may ask for a stored file's download address
+    what: 'download address of a stored file',
+    who: 'the owner, for objects under their own `users/<uid>/`; staff: any',
+    grants: [{ op: 'download', allow: (c, name) => name.startsWith(`users/${c.uid}/`) || isStaff(c) }],
+  },
+  {
     what: 'search',
     who: 'staff',
     grants: [{ op: 'search', indices: SEARCH_INDICES, allow: (c) => isStaff(c) }],
@@ -360,6 +369,7 @@ export function createAccessRules(_store: DocumentStore, opts: { now: () => numb
   const queries = grantsOf('query');
   const writes = grantsOf('write');
   const uploads = grantsOf('upload');
+  const downloads = grantsOf('download');
   const searches = grantsOf('search');
   const calls = grantsOf('call');
 
@@ -382,6 +392,10 @@ export function createAccessRules(_store: DocumentStore, opts: { now: () => numb
     canUpload(caller, name) {
       if (!caller || typeof name !== 'string') return false;
       return uploads.some((g) => g.allow(caller, name));
+    },
+    canDownload(caller, name) {
+      if (!caller || typeof name !== 'string') return false;
+      return downloads.some((g) => g.allow(caller, name));
     },
     canSearch(caller, index) {
       if (!caller) return false;

@@ -21,6 +21,7 @@ type Op =
   | { query: WireQuery; count?: boolean }
   | { write: string; kind: WriteKind; data?: WireMap }
   | { upload: string }
+  | { download: string }
   | { search: string }
   | { call: string };
 
@@ -59,6 +60,7 @@ const R = {
   settings: 'read / update `settings`',
   stats: 'read `adminStats`',
   upload: 'upload',
+  download: 'download address of a stored file',
   search: 'search',
   createLicenceFn: '`createLicence`',
   adminFns: 'other five functions',
@@ -108,6 +110,9 @@ const CASES: Case[] = [
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, isActive: false }), ok: false },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, createdAt: { $ts: 0 } }), ok: false },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, dvNumber: 'DV000001' }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: ' Newbie@Example.COM ' }), ok: true },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: 'someone@example.com' }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: '' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { fullName: 'New Name' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { role: 'admin' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { isActive: false }), ok: false },
@@ -231,6 +236,15 @@ const CASES: Case[] = [
   { row: R.upload, who: 'out', op: { upload: 'users/{trainee}/uploads/1733400000123456.png' }, ok: false },
   { row: R.upload, who: 'disabled', op: { upload: 'users/{disabled}/uploads/1733400000123456.png' }, ok: false },
 
+  { row: R.download, who: 'trainee', op: { download: 'users/{trainee}/uploads/1.png' }, ok: true },
+  { row: R.download, who: 'trainee', op: { download: 'users/{other}/uploads/1.png' }, ok: false },
+  { row: R.download, who: 'trainee', op: { download: 'licences/L_approved/certificate.pdf' }, ok: false },
+  { row: R.download, who: 'newbie', op: { download: 'users/{trainee}/uploads/1.png' }, ok: false },
+  { row: R.download, who: 'trainer', op: { download: 'users/{other}/uploads/1.png' }, ok: true },
+  { row: R.download, who: 'admin', op: { download: 'licences/L_approved/certificate.pdf' }, ok: true },
+  { row: R.download, who: 'out', op: { download: 'users/{trainee}/uploads/1.png' }, ok: false },
+  { row: R.download, who: 'disabled', op: { download: 'users/{disabled}/uploads/1.png' }, ok: false },
+
   { row: R.search, who: 'trainer', op: { search: 'users' }, ok: true },
   { row: R.search, who: 'admin', op: { search: 'licences' }, ok: true },
   { row: R.search, who: 'trainee', op: { search: 'licences' }, ok: false },
@@ -344,6 +358,7 @@ describe('rules module', () => {
     if ('query' in op) return rules.canQuery(caller, op.query);
     if ('write' in op) return rules.canWrite(caller, op.write, op.kind, store.preview(op.write, op.kind, op.data));
     if ('upload' in op) return rules.canUpload(caller, op.upload);
+    if ('download' in op) return rules.canDownload(caller, op.download);
     if ('search' in op) return rules.canSearch(caller, op.search);
     return rules.canCall(caller, op.call);
   }
@@ -359,9 +374,10 @@ describe('rules module', () => {
       rules.canQuery(null, q('users')),
       rules.canWrite(null, 'users/x', 'set', w),
       rules.canUpload(null, 'users/x/uploads/1.png'),
+      rules.canDownload(null, 'users/x/uploads/1.png'),
       rules.canSearch(null, 'users'),
       rules.canCall(null, 'createLicence'),
-    ]).toEqual([false, false, false, false, false, false]);
+    ]).toEqual([false, false, false, false, false, false, false]);
   });
 
   it('refuses unknown functions and indices to an admin', () => {
@@ -420,6 +436,8 @@ describe('rules through the server', () => {
     const now = Date.now();
     for (const [p, data] of seedDocs(id, now)) server.ctx.store.set(p, data);
     for (const p of absentDocs(id)) server.ctx.store.delete(p);
+    for (const uid of [id.trainee, id.other, id.disabled]) server.ctx.files.put(`users/${uid}/uploads/1.png`, PNG, 'image/png');
+    server.ctx.files.put('licences/L_approved/certificate.pdf', Buffer.from('%PDF-1.7'), 'application/pdf');
   }
 
   async function send(c: Case): Promise<number> {
@@ -442,6 +460,7 @@ describe('rules through the server', () => {
       await res.arrayBuffer();
       return res.status;
     }
+    if ('download' in op) return (await server.post(API.downloadUrl, { name: op.download }, token)).status;
     if ('search' in op) return (await server.post(API.search, { index: op.search, text: 'a' }, token)).status;
     return (await server.post(API.functions + op.call, { data: {} }, token)).status;
   }

@@ -165,9 +165,9 @@ describe('bad input', () => {
     expect(await res.json()).toMatchObject({ error: { code: 'invalid-argument', message: expect.any(String) } });
   });
 
-  it('an oversize body gets a 413 in the error shape, and nothing is written', async () => {
+  it('an oversize body gets a 400 with a message, and nothing is written', async () => {
     const res = await server.post(API.set, { path: licence('huge'), data: { s: 'x'.repeat(1024 * 1024 + 10) } }, admin.token);
-    expect(res).toEqual({ status: 413, body: { error: { code: 'payload-too-large', message: expect.any(String) } } });
+    expect(res).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: 'The request body is too large (limit 1 MB)' } } });
     expect(server.ctx.store.get(licence('huge'))).toBeUndefined();
   });
 });

@@ -1,0 +1,89 @@
+// The composed server: the data directory's modes and the request log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE, openDatabase, startServer } from './app';
+import { loadConfig } from './config';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-app-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+describe('the data directory', () => {
+  it('keeps the database and its companion files to the owner, in a new directory and in an open one', () => {
+    const fresh = path.join(dir, 'fresh');
+    const open = path.join(dir, 'open');
+    fs.mkdirSync(open, { mode: 0o755 });
+    fs.chmodSync(open, 0o755);
+    fs.writeFileSync(path.join(open, DATABASE_FILE), '', { mode: 0o644 });
+    fs.chmodSync(path.join(open, DATABASE_FILE), 0o644);
+
+    for (const dataDir of [fresh, open]) {
+      const db = openDatabase(dataDir);
+      try {
+        db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+        expect(modeOf(dataDir), dataDir).toBe(0o700);
+        const file = path.join(dataDir, DATABASE_FILE);
+        expect(modeOf(file)).toBe(0o600);
+        for (const companion of [`${file}-wal`, `${file}-shm`]) {
+          expect(fs.existsSync(companion), companion).toBe(true);
+          expect(modeOf(companion), companion).toBe(0o600);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    // reopening keeps the data
+    const db = openDatabase(open);
+    expect(db.prepare('SELECT x FROM t').get()).toEqual({ x: 1 });
+    db.close();
+  });
+
+  // only root can give a directory to someone else
+  it.runIf(process.getuid?.() === 0)('warns about an open directory that belongs to another user, and leaves its mode', () => {
+    const theirs = path.join(dir, 'theirs');
+    fs.mkdirSync(theirs, { mode: 0o755 });
+    fs.chmodSync(theirs, 0o755);
+    fs.chownSync(theirs, 65534, 65534);
+    const warnings: string[] = [];
+    const log = { info() {}, error() {}, warn: (m: string) => void warnings.push(m) };
+    const db = openDatabase(theirs, log);
+    db.close();
+    expect(warnings).toEqual([expect.stringMatching(/data directory .*0700/)]);
+    expect(modeOf(theirs)).toBe(0o755);
+    expect(modeOf(path.join(theirs, DATABASE_FILE))).toBe(0o600);
+  });
+});
+
+describe('the request log', () => {
+  it('names the route pattern of a request, and never the raw path of an unmatched one', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'no-app'), loadSampleCatalogue: false, logRequests: true });
+    const server = await startServer(config);
+    try {
+      const secret = 'Zq9sEcReTtOkEn4xYz0123456789abcdefghijklmno';
+      for (const p of [`/${secret}`, `/files/${secret}/a.png/more`, `/api/nope/${secret}`, `/__/auth/action?mode=verifyEmail&oobCode=${secret}`]) {
+        await (await fetch(server.url + p)).arrayBuffer();
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await server.close();
+    }
+    const requests = lines.filter((l) => / info GET /.test(l));
+    expect(requests.length).toBe(4);
+    expect(lines.join('\n')).not.toContain('Zq9sEcReT');
+    expect(requests.filter((l) => l.includes('GET (unmatched) 404')).length).toBe(2);
+    expect(requests.some((l) => l.includes('GET /api/* 404'))).toBe(true);
+    expect(requests.some((l) => l.includes('GET /__/auth/action 400'))).toBe(true);
+  });
+});
