@@ -118,7 +118,7 @@ describe('the sign-in and account screens', () => {
     const page = await freshPage();
     await top(page).getByRole('button', { name: /Create account/ }).click();
     await expect.poll(() => route(page)).toBe('signup');
-    expect(pathOf(page)).toBe('/signup');
+    await expect.poll(() => pathOf(page)).toBe('/signup');
 
     const email = address('New.Trainee');
     await top(page).getByLabel('Full name', { exact: true }).fill('Nia New Trainee');
@@ -130,7 +130,7 @@ describe('the sign-in and account screens', () => {
     await top(page).getByRole('button', { name: 'Create Account' }).click();
 
     await expect.poll(() => route(page)).toBe('VerifyEmail');
-    expect(pathOf(page)).toBe('/verify');
+    await expect.poll(() => pathOf(page)).toBe('/verify');
     await top(page).getByRole('heading', { name: 'Verify your email' }).waitFor();
 
     // before the link is followed
@@ -147,7 +147,7 @@ describe('the sign-in and account screens', () => {
 
     await top(page).getByRole('button', { name: "I've verified — Continue" }).click();
     await expect.poll(() => route(page)).toBe('ProfileSetup');
-    expect(pathOf(page)).toBe('/profileSetup');
+    await expect.poll(() => pathOf(page)).toBe('/profileSetup');
     // still the stand-in page, titled with its route name
     await top(page).getByRole('heading', { name: 'ProfileSetup' }).waitFor();
   });
@@ -156,7 +156,7 @@ describe('the sign-in and account screens', () => {
     const page = await freshPage();
     await signIn(page, adminEmail, PASSWORD);
     await expect.poll(() => route(page)).toBe('AdminDashboard');
-    expect(pathOf(page)).toBe('/adminDashboard');
+    await expect.poll(() => pathOf(page)).toBe('/adminDashboard');
     await top(page).getByRole('heading', { name: 'AdminDashboard' }).waitFor();
   });
 
@@ -167,7 +167,7 @@ describe('the sign-in and account screens', () => {
     const page = await freshPage();
     await signIn(page, email, PASSWORD);
     await expect.poll(() => route(page)).toBe('TrainerDashboard');
-    expect(pathOf(page)).toBe('/trainerDashboard');
+    await expect.poll(() => pathOf(page)).toBe('/trainerDashboard');
     // pushed above the sign-in page
     await expect(page.locator('.vt-page[data-route="login"]').count()).resolves.toBe(1);
   });
@@ -203,7 +203,7 @@ describe('the sign-in and account screens', () => {
     await top(page).getByLabel('Password', { exact: true }).fill(newPassword);
     await top(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => route(page)).toBe('Dashboard');
-    expect(pathOf(page)).toBe('/dashboard');
+    await expect.poll(() => pathOf(page)).toBe('/dashboard');
   });
 
   it('keeps a disabled account out', async () => {
@@ -215,7 +215,7 @@ describe('the sign-in and account screens', () => {
     await expect.poll(() => snackText(page)).toBe('Error: The user account has been disabled by an administrator.');
     expect(await route(page)).toBe('login');
     await page.waitForTimeout(200);
-    expect(pathOf(page)).toBe('/login');
+    await expect.poll(() => pathOf(page)).toBe('/login');
   });
 
   it('shows the disabled-account page at its location, with the support panel, and signs out from it', async () => {
@@ -224,6 +224,6 @@ describe('the sign-in and account screens', () => {
     await top(page).getByText('Please include your email address and/or DV number.').waitFor();
     await top(page).getByRole('button', { name: 'Sign Out' }).click();
     await expect.poll(() => route(page)).toBe('login');
-    expect(pathOf(page)).toBe('/login');
+    await expect.poll(() => pathOf(page)).toBe('/login');
   });
 });

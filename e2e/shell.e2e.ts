@@ -113,7 +113,7 @@ describe('the app shell', () => {
     const page = e.page;
     await page.goto(e.baseUrl + '/verify?userbackfromlogin=true');
     await expect.poll(() => route(page)).toBe('login');
-    expect(path(page)).toBe('/login');
+    await expect.poll(() => path(page)).toBe('/login');
 
     await signInOnLoginPage(page);
     await expect.poll(() => path(page)).toBe('/verify?userbackfromlogin=true');
@@ -130,10 +130,10 @@ describe('the app shell', () => {
     // pushed, then popped with the browser's back button
     await chooseAndOpen(page, 'settings', 'Push');
     await expect.poll(() => route(page)).toBe('settings');
-    expect(path(page)).toBe('/settings');
+    await expect.poll(() => path(page)).toBe('/settings');
     await page.goBack();
     await expect.poll(() => route(page)).toBe('licences');
-    expect(path(page)).toBe('/licences');
+    await expect.poll(() => path(page)).toBe('/licences');
     await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
     await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
 
@@ -172,7 +172,7 @@ describe('the app shell', () => {
             const page = pages[j];
             await page.goto(e.baseUrl + p);
             await expect.poll(() => route(page), { message: p }).toBe(routeName);
-            expect(path(page), routeName).toBe(p);
+            await expect.poll(() => path(page), { message: routeName }).toBe(p);
             // pages still to be built stand in with a placeholder that names their view
             const placeholder = page.getByTestId('placeholder-view');
             if (await placeholder.count()) await expect(placeholder.textContent()).resolves.toContain(view);
@@ -194,6 +194,6 @@ describe('the app shell', () => {
 
     await page.goto(e.baseUrl + '/no/such/page');
     await expect.poll(() => page.getByTestId('placeholder-view').textContent()).toContain('DashboardWidget');
-    expect(path(page)).toBe('/no/such/page');
+    await expect.poll(() => path(page)).toBe('/no/such/page');
   });
 });
