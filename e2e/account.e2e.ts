@@ -2,7 +2,11 @@
 // new user, an administrator and a trainer would use them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { startE2E, type E2E } from './support';
+
+const run = promisify(execFile);
 
 const PASSWORD = 'Account-walk-2026!';
 
@@ -48,23 +52,14 @@ async function mailTo(email: string, subject: RegExp) {
   return found!;
 }
 
-/** An administrator as `npm run admin:create` makes one: a verified account and its complete users document. */
+/** An administrator made by `npm run admin:create`, run against the server's data directory. */
 async function makeAdmin(email: string): Promise<string> {
-  const { ctx } = e.server;
-  const account = await ctx.accounts.create(email, PASSWORD, { emailVerified: true });
-  const now = ctx.now();
-  ctx.store.set(`users/${account.uid}`, {
-    fullName: 'Ada Admin',
-    email: account.email,
-    role: 'admin',
-    createdAt: { $ts: now },
-    uid: account.uid,
-    created_time: { $ts: now },
-    firstName: 'Ada',
-    profileComplete: true,
-    isActive: true,
+  const { stdout } = await run('npm', ['run', '-s', 'admin:create'], {
+    env: { ...process.env, QUILLBY_DATA_DIR: e.dataDir, QUILLBY_ADMIN_EMAIL: email, QUILLBY_ADMIN_PASSWORD: PASSWORD, QUILLBY_ADMIN_NAME: 'Ada Admin' },
   });
-  return account.uid;
+  const uid = /uid (\w+)/.exec(stdout)?.[1];
+  if (!uid) throw new Error(`admin:create printed no uid: ${stdout}`);
+  return uid;
 }
 
 /** A trainee as sign-up leaves one. */

@@ -26,5 +26,6 @@ export function pendingEmailSetAt(record: UsersRecord | undefined): Date | undef
 export function isAbandonedChange(record: UsersRecord | undefined, now = Date.now()): boolean {
   if (!record || record.pendingEmail === '') return false;
   const setAt = pendingEmailSetAt(record);
-  return setAt !== undefined && now - setAt.getTime() > EMAIL_CHANGE_LINK_LIFETIME_MS;
+  // a change without its time cannot be judged, and would otherwise hold the user here for ever
+  return setAt === undefined || now - setAt.getTime() > EMAIL_CHANGE_LINK_LIFETIME_MS;
 }

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
 import { REDIRECT_TO_VERIFY_EMAIL_KEY } from '../../app_state';
-import { PASSWORD, backendForTests } from '../../backend/test_backend';
+import { PASSWORD, backendForTests, waitFor } from '../../backend/test_backend';
 import type { LocalPlatform } from '../../platform/local/adapter';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 import { EMAIL_CHANGE_LINK_LIFETIME_MS } from './VerifyEmailModel';
@@ -126,6 +126,17 @@ describe('the verification page as the second step of an e-mail change', () => {
     expect(userDoc(uid)).toMatchObject({ email, pendingEmail: '' });
     expect(app.appState.redirectToVerifyEmail).toBe(false);
     expect(app.snackTexts()).not.toContain('Not verified yet');
+  });
+  it.each([
+    ['expired', { pendingEmailSetAt: ts(Date.now() - EMAIL_CHANGE_LINK_LIFETIME_MS - 60_000) }],
+    ['without its time', {}],
+  ])('ends a change %s as soon as the page opens, before any tap', async (_name, extra) => {
+    const { uid, email } = await account({ role: 'operator', userData: { profileComplete: true, pendingEmail: 'never@example.com', ...extra } });
+    app = await openApp('/verify', { redirectToVerifyEmail: true });
+    await waitFor(() => (userDoc(uid)?.pendingEmail === '' ? true : undefined));
+    expect(userDoc(uid)).toMatchObject({ email, pendingEmail: '' });
+    expect(app.appState.redirectToVerifyEmail).toBe(false);
+    expect(app.stack()).toEqual(['VerifyEmail']);
   });
 });
 

@@ -134,8 +134,18 @@ export function VerifyEmailWidget({ userbackfromlogin }: VerifyEmailWidgetProps)
   useBlockBackGesture();
 
   const { record, latest } = useFollowedRecord(currentUserReference()?.path, (r) => {
-    // no change waits: a flag left on this device must not send every later sign-in here
-    if (r.pendingEmail === '' && appState.redirectToVerifyEmail) appState.redirectToVerifyEmail = false;
+    if (r.pendingEmail === '') {
+      // no change waits: a flag left on this device must not send every later sign-in here
+      if (appState.redirectToVerifyEmail) appState.redirectToVerifyEmail = false;
+      return;
+    }
+    if (isAbandonedChange(r) && !sameAddress(getAuthEmail(), r.pendingEmail)) {
+      // its link has expired: the change can never complete, so it ends at once
+      appState.redirectToVerifyEmail = false;
+      getPlatform()
+        .db.updateDoc(r.reference, createUsersRecordData({ pendingEmail: '' }))
+        .catch((e: unknown) => console.log(`Ending an expired e-mail change failed: ${e instanceof Error ? e.message : String(e)}`));
+    }
   });
 
   useAfterFirstFrame(() => {
