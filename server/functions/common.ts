@@ -98,12 +98,6 @@ export function textOf(v: WireValue | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Milliseconds of a stored timestamp, or undefined. */
-export function millisOf(v: WireValue | undefined): number | undefined {
-  if (v && typeof v === 'object' && !Array.isArray(v) && '$ts' in v && typeof v.$ts === 'number') return v.$ts;
-  return undefined;
-}
-
 export function ts(ms: number): { $ts: number } {
   return { $ts: Math.trunc(ms) };
 }

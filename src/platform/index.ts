@@ -13,10 +13,6 @@ export function setPlatform(p: Platform | undefined): void {
   platform = p;
 }
 
-export function hasPlatform(): boolean {
-  return platform !== undefined;
-}
-
 /** Makes the adapter named by the settings; the hosted one is loaded only when configured. */
 export async function initPlatform(): Promise<Platform> {
   if (platform) return platform;

@@ -1,7 +1,7 @@
 // App values <-> wire values. Writes are checked here, before anything is
 // sent, so that a bad value fails with a message that names its field.
 import { DatabaseError, type QuerySpec } from '../ports';
-import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData, type WriteValue } from '../values';
+import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
 import { wireKind, wireMapEntries, type WireDoc, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from './wire';
 
 function invalid(message: string): DatabaseError {
@@ -106,11 +106,6 @@ function encodeEntries(o: Record<string, unknown>, path: string, cx: EncodeConte
     put(out, key, encode(o[key], path ? `${path}.${key}` : key, cx));
   }
   return escaped ? { $map: out } : (out as WireMap);
-}
-
-/** The wire form of a value inside a written document. */
-export function encodeWriteValue(v: WriteValue): WireValue {
-  return encode(v, '', { serverTime: true, seen: new Set() });
 }
 
 /** The wire form of a value in a query (no server timestamp). */

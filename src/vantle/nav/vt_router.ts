@@ -139,7 +139,7 @@ class HistorySync {
   }
 }
 
-let keySeed = Math.random().toString(36).slice(2, 8);
+const keySeed = Math.random().toString(36).slice(2, 8);
 let keyCounter = 0;
 
 export class VTRouter {
@@ -410,8 +410,3 @@ export class VTRouter {
   }
 }
 
-/** Test hook: keys restart so that snapshots are stable. */
-export function resetPageKeysForTests(): void {
-  keySeed = 't';
-  keyCounter = 0;
-}
