@@ -18,7 +18,7 @@ import { getPlatform } from '../../platform';
 import { DocumentReference } from '../../platform/values';
 import { appMessenger, showPageSnackBar } from '../../vantle/messenger';
 import { useBlockBackGesture, useVTRouter, type VTRouter } from '../../vantle/nav/nav';
-import { onOuterTap } from '../userpages/login/account_form';
+import { AccountPage, accountButtonOptions } from '../userpages/login/account_form';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
@@ -166,56 +166,42 @@ export function VerifyEmailWidget({ userbackfromlogin }: VerifyEmailWidgetProps)
     );
   }
 
-  const button = { height: 48, borderRadius: 12, elevation: 0, textStyle: { ...theme.titleSmall } };
+  const button = accountButtonOptions(theme);
   return (
-    <div
-      onClick={onOuterTap}
-      style={{
-        minHeight: '100%',
-        backgroundColor: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        padding: '32px 24px',
-      }}
-    >
-      <div style={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div
-          style={{
-            width: 96,
-            height: 96,
-            borderRadius: '50%',
-            backgroundColor: theme.accent1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <MailOutlineOutlined sx={{ color: '#FFFFFF', fontSize: 52 }} />
-        </div>
-        <h1 style={{ ...theme.headlineSmall, margin: '24px 0 8px' }}>Verify your email</h1>
-        <p style={{ ...theme.labelMedium, margin: '0 0 8px' }}>We&apos;ve sent a verification link to your email. Please click it to continue.</p>
-        <p style={{ ...theme.labelMedium, margin: '0 0 28px' }}>Check spam/junk if you don&apos;t see it.</p>
-        <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <VTButtonWidget
-            text="Resend verification email"
-            onPressed={resendAction}
-            options={{ ...button, color: '#FFFFFF', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...button.textStyle, color: theme.primary } }}
-          />
-          <VTButtonWidget
-            text="I've verified — Continue"
-            onPressed={() => continueAction(model, latest(), view, router, appState)}
-            options={{ ...button, color: theme.primary, textStyle: { ...button.textStyle, color: '#FFFFFF' } }}
-          />
-          <VTButtonWidget
-            text="Back to Login"
-            onPressed={() => router.goNamed('login')}
-            options={{ ...button, color: 'transparent', textStyle: { ...button.textStyle, color: theme.secondaryText } }}
-          />
-        </div>
+    <AccountPage backgroundColor="#FFFFFF" padding="32px 24px" columnStyle={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div
+        style={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          backgroundColor: theme.accent1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <MailOutlineOutlined sx={{ color: '#FFFFFF', fontSize: 52 }} />
       </div>
-    </div>
+      <h1 style={{ ...theme.headlineSmall, margin: '24px 0 8px' }}>Verify your email</h1>
+      <p style={{ ...theme.labelMedium, margin: '0 0 8px' }}>We&apos;ve sent a verification link to your email. Please click it to continue.</p>
+      <p style={{ ...theme.labelMedium, margin: '0 0 28px' }}>Check spam/junk if you don&apos;t see it.</p>
+      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <VTButtonWidget
+          text="Resend verification email"
+          onPressed={resendAction}
+          options={{ ...button, color: '#FFFFFF', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...button.textStyle, color: theme.primary } }}
+        />
+        <VTButtonWidget
+          text="I've verified — Continue"
+          onPressed={() => continueAction(model, latest(), view, router, appState)}
+          options={{ ...button, color: theme.primary, textStyle: { ...button.textStyle, color: '#FFFFFF' } }}
+        />
+        <VTButtonWidget
+          text="Back to Login"
+          onPressed={() => router.goNamed('login')}
+          options={{ ...button, color: 'transparent', textStyle: { ...button.textStyle, color: theme.secondaryText } }}
+        />
+      </div>
+    </AccountPage>
   );
 }

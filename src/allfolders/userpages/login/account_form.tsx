@@ -192,26 +192,41 @@ export function AccountLogo({ size = 88, letters }: { size?: number; letters?: s
   );
 }
 
-/** The white, centred, scrollable page body these pages sit in. */
-export function AccountPage({ children }: { children: ReactNode }) {
+/** The centred, scrollable page body these pages sit in; a tap outside the controls closes the keyboard. */
+export function AccountPage({
+  children,
+  backgroundColor,
+  padding = '32px 20px',
+  columnStyle,
+}: {
+  children: ReactNode;
+  backgroundColor?: string;
+  padding?: string;
+  columnStyle?: CSSProperties;
+}) {
   const theme = VantleTheme.of();
   return (
     <div
       onClick={onOuterTap}
       style={{
         minHeight: '100%',
-        backgroundColor: theme.primaryBackground,
+        backgroundColor: backgroundColor ?? theme.primaryBackground,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
-        padding: '32px 20px',
+        padding,
       }}
     >
-      <div style={{ width: '100%', maxWidth: 440 }}>{children}</div>
+      <div style={{ width: '100%', maxWidth: 440, ...columnStyle }}>{children}</div>
     </div>
   );
+}
+
+/** The look of the full-width buttons of these pages. */
+export function accountButtonOptions(theme: ReturnType<typeof VantleTheme.of>) {
+  return { height: 48, borderRadius: 12, elevation: 0, textStyle: { ...theme.titleSmall } };
 }
 
 /** The light card that holds a form. */
