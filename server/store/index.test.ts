@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireDoc, WireMap, WireQuery, WireValue } from '../../src/platform/local/wire';
 import type { DocChange, DocumentStore, Logger } from '../context';
-import { createStore, indexFor } from './index';
+import { COMPOSITE_INDEXES, INDEXED_FIELDS, createStore, indexFor } from './index';
 import { compareDocs, compileQuery, matchesQuery, validateQuery } from './query';
 import { compareValues, orderKey } from './values';
 
@@ -544,6 +544,11 @@ describe('indexes', () => {
     ['licences by submitter', q('licences', [{ field: 'submittedById', op: '==', value: 'u' }], [{ field: 'refresherDate', direction: 'desc' }]), 'licences_submittedById'],
     ['licences by holder number', q('licences', [{ field: 'dvNumber', op: '==', value: 'DV000001' }]), 'licences_dvNumber'],
     ['licences in a refresher window', q('licences', [{ field: 'refresherDate', op: '>', value: ts(1) }, { field: 'refresherDate', op: '<=', value: ts(2) }], [{ field: 'refresherDate', direction: 'asc' }]), 'licences_refresherDate'],
+    [
+      'approved licences in a refresher window',
+      q('licences', [{ field: 'status', op: '==', value: 'approved' }, { field: 'refresherDate', op: '<=', value: ts(2) }], [{ field: 'refresherDate', direction: 'asc' }]),
+      'licences_status_refresherDate',
+    ],
     ['licences ordered by number', q('licences', [], [{ field: 'licenceNumber', direction: 'asc' }], 100), 'licences_licenceNumber'],
     ['the highest licence number', q('licences', [], [{ field: 'licenceNumber', direction: 'desc' }], 1), 'licences_licenceNumber'],
     ['users by role', q('users', [{ field: 'role', op: '==', value: 'operator' }], [], 100), 'users_role'],
@@ -571,7 +576,8 @@ describe('indexes', () => {
         .all()
         .map((r) => (r as { name: string }).name);
     const first = names();
-    expect(first).toHaveLength(11);
+    const expected = Object.values(INDEXED_FIELDS).flat().length + Object.values(COMPOSITE_INDEXES).flat().length;
+    expect(first).toHaveLength(expected);
     store = createStore(db, { now: () => clock, log: quiet });
     expect(names()).toEqual(first);
   });

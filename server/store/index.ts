@@ -31,6 +31,12 @@ export const INDEXED_FIELDS: Record<string, readonly string[]> = {
   fields: ['key'],
 };
 
+/** Indexes over two fields, for filters on the first with a range or ordering on the second. */
+export const COMPOSITE_INDEXES: Record<string, readonly (readonly [string, string])[]> = {
+  // the expiring and expired lists, and the statistics that count them
+  licences: [['status', 'refresherDate']],
+};
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   collection TEXT NOT NULL,
@@ -66,6 +72,17 @@ function indexSpecs(): Map<string, IndexSpec> {
       const digest = createHash('sha256').update(columns).digest('hex').slice(0, 8);
       const name = `${INDEX_PREFIX}${collection}_${field}_${digest}`;
       out.set(`${collection}/${field}`, {
+        name,
+        sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE collection = ${collectionLiteral(collection)}`,
+      });
+    }
+  }
+  for (const [collection, pairs] of Object.entries(COMPOSITE_INDEXES)) {
+    for (const [a, b] of pairs) {
+      const columns = `${rankExpr(a)}, ${scalarExpr(a)}, ${rankExpr(b)}, ${scalarExpr(b)}, id`;
+      const digest = createHash('sha256').update(columns).digest('hex').slice(0, 8);
+      const name = `${INDEX_PREFIX}${collection}_${a}_${b}_${digest}`;
+      out.set(`${collection}/${a}+${b}`, {
         name,
         sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE collection = ${collectionLiteral(collection)}`,
       });
