@@ -1,7 +1,7 @@
 // An administrator changes another user's account: name, phone number,
 // company, role, access, notes and picture. The profile changes go through
 // the server (adminUpdateUser); only the picture is written here, right after its upload.
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -9,7 +9,7 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
 import { adminUpdateUser } from '../../../custom_code/actions/server_functions';
 import { getPlatform } from '../../../platform';
-import { DocumentReference } from '../../../platform/values';
+import type { DocumentReference } from '../../../platform/values';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
 import { safePop } from '../../../vantle/nav/nav';
@@ -17,7 +17,7 @@ import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
 import { runPictureUpload } from '../../../vantle/upload_steps';
-import { useObservableSnapshot } from '../../../vantle/use_observable';
+import { useLiveRecord } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -87,11 +87,8 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
   const model = usePageModel(AdminEditUserModel, () => new AdminEditUserModel());
   const view = useViewState();
   const theme = VantleTheme.of();
-  const path = useredit?.path;
-  const user$ = useMemo(() => (path ? UsersRecord.getDocumentEvents(new DocumentReference(path)) : null), [path]);
   // a document that does not exist (or no longer does) shows the spinner
-  const event = useObservableSnapshot(user$).value;
-  const record = event?.ok ? event.record : undefined;
+  const record = useLiveRecord(useredit, UsersRecord.getDocumentEvents);
   const latest = useRef<UsersRecord | undefined>(undefined);
   latest.current = record;
 
