@@ -38,6 +38,8 @@ export interface OpenAppOptions {
   redirectToVerifyEmail?: boolean;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
+  /** sets up the app state before the first page opens (a message left for a dashboard, say) */
+  beforeOpen?: (appState: VTAppState) => void;
 }
 
 /** The app's routes with the named pages replaced by a heading "stand-in <route name>". */
@@ -58,6 +60,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   const appState = resetVTAppStateForTests();
   await appState.initializePersistedState(kv);
   if (options.redirectToVerifyEmail) appState.redirectToVerifyEmail = true;
+  options.beforeOpen?.(appState);
 
   const snacks: SnackBarOptions[] = [];
   const events: string[] = [];
