@@ -1,7 +1,7 @@
 // The administrator's home page: the statistics the server keeps, the tiles
 // into every staff page, the arrival check (a verified administrator stays,
 // anyone else is sent on) and the messages other pages leave for it.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
@@ -24,6 +24,7 @@ import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type View
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { onOuterTap } from '../../userpages/login/account_form';
 import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { useRecount } from '../admincomponents/use_count';
 import { AdminDashboardModel } from './AdminDashboardModel';
 
 export interface AdminDashboardWidgetProps {
@@ -69,24 +70,6 @@ async function arrivalCheck(router: VTRouter, view: ViewState, appState: VTAppSt
 /** A statistics count: "N/A" without a document, else the number (0 for an absent count). */
 export function statText(stats: AdminStatsRecord | undefined, count: (s: AdminStatsRecord) => number): string {
   return stats ? String(count(stats)) : 'N/A';
-}
-
-/** The count of the licences the signed-in administrator submitted, asked again at every redraw of the tiles; the last count stays meanwhile. */
-function useSubmittedCount(redraws: unknown): number | undefined {
-  const [count, setCount] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    queryLicencesRecordCount({ queryBuilder: submittedByCurrentUser }).then(
-      (n) => {
-        if (live) setCount(n);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [redraws]);
-  return count;
 }
 
 /** The submitted-licences count: a spinner until it has arrived, then the number. */
@@ -137,7 +120,8 @@ export function AdminDashboardWidget({ deletedlicenceMessage }: AdminDashboardWi
 
   const stats$ = useMemo(() => queryAdminStatsRecord(), []);
   const statsSnapshot = useObservableSnapshot(stats$);
-  const submitted = useSubmittedCount(statsSnapshot.value);
+  // asked again at every statistics update
+  const submitted = useRecount(() => queryLicencesRecordCount({ queryBuilder: submittedByCurrentUser }), [statsSnapshot.value]);
 
   if (!statsSnapshot.hasValue) return <SpinnerPage backgroundColor={theme.primary} spinnerColor={theme.primary} />;
   const stats = statsSnapshot.value?.[0];
