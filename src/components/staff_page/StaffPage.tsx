@@ -5,6 +5,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Search from '@mui/icons-material/Search';
 import CircularProgress from '@mui/material/CircularProgress';
+import { RecordsSpinner } from '../../allfolders/adminpages/admincomponents/staff_page';
 import { onOuterTap } from '../../allfolders/userpages/login/account_form';
 import { appBarBackAction, backToDashboardByRole } from '../../vantle/page_actions';
 import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../vantle/text_controller';
@@ -25,7 +26,7 @@ export function StaffListPage({ appBar, children }: { appBar: ReactNode; childre
 }
 
 /** The app bar: the white back arrow (a safe pop) and the title; the title is a spinner while `title` is undefined. */
-export function StaffAppBar({ title }: { title: string | undefined }) {
+export function StaffListAppBar({ title }: { title: string | undefined }) {
   const theme = VantleTheme.of();
   return (
     <header style={{ position: 'sticky', top: 0, zIndex: 3, minHeight: 64, display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', backgroundColor: theme.primary }}>
@@ -124,10 +125,5 @@ export function BackToDashboardButton() {
 
 /** A list region's spinner: 50 across, in the primary colour. */
 export function ListSpinner() {
-  const theme = VantleTheme.of();
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <CircularProgress size={50} sx={{ color: theme.primary }} aria-label="Loading" />
-    </div>
-  );
+  return <RecordsSpinner style={{ padding: 16 }} />;
 }

@@ -5,7 +5,7 @@ import { useMemo, type ReactNode } from 'react';
 import { queryUsersRecord, queryUsersRecordCount, type Query } from '../../../backend/backend';
 import { UsersRecord } from '../../../backend/schema/users_record';
 import { AdminnousersfoundWidget } from '../../adminpages/admincomponents/adminnousersfound/AdminnousersfoundWidget';
-import { BackToDashboardButton, ListSpinner, StaffAppBar, StaffListPage, StaffSearchField } from '../../../components/staff_page/StaffPage';
+import { BackToDashboardButton, ListSpinner, StaffListAppBar, StaffListPage, StaffSearchField } from '../../../components/staff_page/StaffPage';
 import { userListCard, userSearchCard } from '../../../components/usercard/UserCardWidget';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { deletedUserSnackOnLoad } from '../../../vantle/page_actions';
@@ -93,7 +93,7 @@ export function TraineelookupWidget({ showDeletedSnack }: TraineelookupWidgetPro
   }
 
   return (
-    <StaffListPage appBar={<StaffAppBar title={count === undefined ? undefined : `${count} Trainees `} />}>
+    <StaffListPage appBar={<StaffListAppBar title={count === undefined ? undefined : `${count} Trainees `} />}>
       <StaffSearchField
         controller={model.textController}
         focusNode={model.searchFocusNode}
