@@ -52,7 +52,7 @@ describe('the dashboard tiles', () => {
 describe('the arrival check', () => {
   it('shows a waiting message for 3 s and clears it, and then no deletion notice', async () => {
     const admin = await t.person('admin');
-    const app = await t.renderApp('/adminDashboard?deletedlicenceMessage=true', { as: admin, routes, beforeOpen: (state) => (state.pendingSnackMessage = '2 licences created') });
+    const app = await t.renderApp('/adminDashboard?deletedlicenceMessage=true', { as: admin, routes, appState: { pendingSnackMessage: '2 licences created' } });
     const snack = await waitForSnack(app, '2 licences created');
     expect(snack).toMatchObject({ textColor: '#FFFFFF', backgroundColor: '#0F172A', durationMs: 3000 });
     expect(app.appState.pendingSnackMessage).toBe('');
@@ -78,7 +78,7 @@ describe('the arrival check', () => {
     [undefined, {}, ['AdminDashboard', 'Dashboard']],
     ['admin', { verified: false }, ['VerifyEmail']],
   ])('sends a %s %j on to %j, leaving the waiting message', async (role, options, stack) => {
-    const app = await t.renderApp('/adminDashboard', { as: role ?? (await t.person(undefined)), routes, ...options, beforeOpen: (s) => (s.pendingSnackMessage = 'waiting') });
+    const app = await t.renderApp('/adminDashboard', { as: role ?? (await t.person(undefined)), routes, ...options, appState: { pendingSnackMessage: 'waiting' } });
     await waitForRoute(app, stack[stack.length - 1]);
     expect(app.stack()).toEqual(stack);
     expect(app.appState.pendingSnackMessage).toBe('waiting');
