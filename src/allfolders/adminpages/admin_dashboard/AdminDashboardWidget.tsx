@@ -19,12 +19,12 @@ import { useBlockBackGesture, useVTRouter, type VTRouter } from '../../../vantle
 import { NetworkImage } from '../../../vantle/network_image';
 import { openSubmittedLicences, submittedByCurrentUser } from '../../../vantle/page_actions';
 import { confirmAndSignOut } from '../../../vantle/sign_out';
+import { useBuildCount } from '../../../vantle/use_build_count';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { onOuterTap } from '../../userpages/login/account_form';
 import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
-import { useRecount } from '../admincomponents/use_count';
 import { AdminDashboardModel } from './AdminDashboardModel';
 
 export interface AdminDashboardWidgetProps {
@@ -120,8 +120,7 @@ export function AdminDashboardWidget({ deletedlicenceMessage }: AdminDashboardWi
 
   const stats$ = useMemo(() => queryAdminStatsRecord(), []);
   const statsSnapshot = useObservableSnapshot(stats$);
-  // asked again at every statistics update
-  const submitted = useRecount(() => queryLicencesRecordCount({ queryBuilder: submittedByCurrentUser }), [statsSnapshot.value]);
+  const submitted = useBuildCount(() => queryLicencesRecordCount({ queryBuilder: submittedByCurrentUser }));
 
   if (!statsSnapshot.hasValue) return <SpinnerPage backgroundColor={theme.primary} spinnerColor={theme.primary} />;
   const stats = statsSnapshot.value?.[0];

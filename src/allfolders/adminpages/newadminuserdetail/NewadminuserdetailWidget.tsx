@@ -27,6 +27,7 @@ import { ParamType, serializeParam } from '../../../vantle/nav/serialization_uti
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction, openAdminLicenceDetail } from '../../../vantle/page_actions';
 import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useBuildCount } from '../../../vantle/use_build_count';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
@@ -34,7 +35,6 @@ import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets
 import { onOuterTap } from '../../userpages/login/account_form';
 import { RecordListBody } from '../admincomponents/record_list_body';
 import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
-import { useRecount } from '../admincomponents/use_count';
 import { accountUidOf } from '../admincomponents/user_uid';
 import { NewadminuserdetailModel } from './NewadminuserdetailModel';
 
@@ -95,8 +95,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
   const uid = record ? accountUidOf(record) : undefined;
   const licences$ = useMemo(() => (uid === undefined ? null : queryLicencesRecord({ queryBuilder: userLicencesQuery(uid) })), [uid]);
   const licences = useObservable(licences$);
-  // counted anew with every version of the user and of the list
-  const count = useRecount(() => (uid === undefined ? new Promise<number>(() => undefined) : queryLicencesRecordCount({ queryBuilder: userLicencesQuery(uid) })), [record, licences]);
+  const count = useBuildCount(() => (uid === undefined ? new Promise<number>(() => undefined) : queryLicencesRecordCount({ queryBuilder: userLicencesQuery(uid) })));
 
   if (!record || uid === undefined) return <SpinnerPage />;
 
