@@ -91,6 +91,10 @@ export function createDiskSync(db: Database.Database): DiskSync {
 /** Every request that wrote is answered only once its writes are on disk. */
 export function holdAnswersUntilDurable(app: FastifyInstance, sync: DiskSync, log: Logger): void {
   const atStart = new WeakMap<FastifyRequest, number>();
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onRequest', async (req) => {
     atStart.set(req, sync.changes());
   });
@@ -99,6 +103,8 @@ export function holdAnswersUntilDurable(app: FastifyInstance, sync: DiskSync, lo
     if (before === undefined || sync.changes() === before) return payload;
     try {
       await sync.flush();
+      // the server began closing while this answer waited: its connection goes with it
+      if (closing) void reply.header('connection', 'close');
       return payload;
     } catch (e) {
       log.error('syncing the database to disk failed', { error: e instanceof Error ? e.message : String(e) });
