@@ -60,6 +60,14 @@ export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
 }
 
+/** Whether the calling view's page is the one on top of the stack (true outside the stack). */
+export function useIsTopPage(): boolean {
+  const router = useVTRouter();
+  const entry = usePageEntry();
+  const top = useSyncExternalStore(router.subscribe, () => router.top, () => router.top);
+  return !entry || top === entry;
+}
+
 /** The browser's back button does not leave the calling page while it is shown. */
 export function useBlockBackGesture(block = true): void {
   const entry = usePageEntry();
