@@ -12,6 +12,7 @@ import { waitFor as waitForValue } from '../backend/test_backend';
 import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
+import { OverlayHost } from '../vantle/overlay_host';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
 import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
 import { appRoutes } from '../vantle/nav/routes';
@@ -96,6 +97,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     <>
       <VTRouterView router={router} />
       <MessengerHost />
+      <OverlayHost />
     </>,
   );
 
