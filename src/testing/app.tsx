@@ -5,7 +5,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { vi } from 'vitest';
 import { resetVTAppStateForTests, type VTAppState } from '../app_state';
-import { authenticatedUserStream } from '../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { setSnackMessenger } from '../auth/messenger_port';
 import { waitFor as waitForValue } from '../backend/test_backend';
@@ -38,6 +38,8 @@ export interface OpenAppOptions {
   redirectToVerifyEmail?: boolean;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
+  /** a signed-in user's users document exists: wait for its record too, as the start-up splash gives it time to arrive */
+  waitForUserRecord?: boolean;
 }
 
 /** The app's routes with the named pages replaced by a heading "stand-in <route name>". */
@@ -86,8 +88,13 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
     authenticatedUserStream.subscribe({ error: () => undefined }),
   ];
-  if (getPlatform().auth.currentUser()) await waitForValue(() => (notifier.loggedIn ? true : undefined));
-  else notifier.update({ loggedIn: false });
+  const signedIn = getPlatform().auth.currentUser();
+  if (signedIn) {
+    await waitForValue(() => (notifier.loggedIn ? true : undefined));
+    if (options.waitForUserRecord) await waitForValue(() => (currentUserRecord?.reference.id === signedIn.uid ? true : undefined));
+  } else {
+    notifier.update({ loggedIn: false });
+  }
   notifier.stopShowingSplashImage();
 
   window.history.replaceState(null, '', location);

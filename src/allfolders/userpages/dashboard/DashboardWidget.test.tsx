@@ -73,7 +73,7 @@ describe('the trainee dashboard', () => {
     await waitForRoute(app, 'licences');
     app.router.pop();
     await waitForRoute(app, 'Dashboard');
-    await user.click(screen.getByRole('button', { name: 'Licences', exact: true }));
+    await user.click(screen.getByRole('button', { name: 'Licences' }));
     await waitForRoute(app, 'licences');
     expect(app.stack()).toEqual(['Dashboard', 'licences']);
   });
