@@ -12,7 +12,6 @@ import { waitFor as waitForValue } from '../backend/test_backend';
 import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
-import { OverlayHost } from '../vantle/overlay_host';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
 import { OverlayHost, overlayStore } from '../vantle/overlay_host';
 import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
@@ -106,7 +105,6 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
       <VTRouterView router={router} />
       <OverlayHost />
       <MessengerHost />
-      <OverlayHost />
     </>,
   );
 
