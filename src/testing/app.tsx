@@ -36,10 +36,10 @@ export interface AppUnderTest {
 
 export interface OpenAppOptions {
   redirectToVerifyEmail?: boolean;
+  /** app state the app starts with (a message a create page left, draft answers) */
+  appState?: Partial<Pick<VTAppState, 'pendingSnackMessage' | 'draftAnswers' | 'selectedCourseId'>>;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
-  /** a signed-in user's users document exists: wait for its record too, as the start-up splash gives it time to arrive */
-  waitForUserRecord?: boolean;
 }
 
 /** The app's routes with the named pages replaced by a heading "stand-in <route name>". */
@@ -60,6 +60,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   const appState = resetVTAppStateForTests();
   await appState.initializePersistedState(kv);
   if (options.redirectToVerifyEmail) appState.redirectToVerifyEmail = true;
+  Object.assign(appState, options.appState ?? {});
 
   const snacks: SnackBarOptions[] = [];
   const events: string[] = [];
@@ -88,13 +89,12 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
     authenticatedUserStream.subscribe({ error: () => undefined }),
   ];
-  const signedIn = getPlatform().auth.currentUser();
-  if (signedIn) {
+  if (getPlatform().auth.currentUser()) {
     await waitForValue(() => (notifier.loggedIn ? true : undefined));
-    if (options.waitForUserRecord) await waitForValue(() => (currentUserRecord?.reference.id === signedIn.uid ? true : undefined));
-  } else {
-    notifier.update({ loggedIn: false });
+    // pages read the role from the user record; a person made by the test module has one
+    await waitForValue(() => (currentUserRecord ? true : undefined)).catch(() => undefined);
   }
+  else notifier.update({ loggedIn: false });
   notifier.stopShowingSplashImage();
 
   window.history.replaceState(null, '', location);
