@@ -1,7 +1,7 @@
 // The licence edit page: staff correct one licence's answers, dates and
 // company; an administrator can also approve it here. A save writes each
 // answer as its own entry, so the other stored answers stay as they are.
-import { useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -19,7 +19,7 @@ import { showPageSnackBar } from '../../../vantle/messenger';
 import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../../vantle/text_controller';
-import { useObservableSnapshot } from '../../../vantle/use_observable';
+import { useLiveRecord } from '../../../vantle/use_live_record';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
@@ -184,9 +184,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   const view = useViewState();
   const router = useVTRouter();
   const theme = VantleTheme.of();
-  const source = useMemo(() => (licenceRef ? LicencesRecord.getDocument(licenceRef) : null), [licenceRef?.path]);
-  const licenceSnap = useObservableSnapshot(source);
-  const licence = licenceSnap.error === undefined ? licenceSnap.value : undefined;
+  const licence = useLiveRecord(licenceRef, LicencesRecord.getDocumentEvents);
   const ownerSnap = useLicenceOwner(licence);
 
   if (!licence) return <WaitingPage />;

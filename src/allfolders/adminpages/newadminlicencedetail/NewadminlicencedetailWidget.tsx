@@ -26,6 +26,7 @@ import { paramsWithoutNulls, safePop, useVTRouter, type VTRouter } from '../../.
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
+import { useLiveRecord } from '../../../vantle/use_live_record';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -47,12 +48,6 @@ const DARKER_RED = '#B91C1C';
 
 function role(): string {
   return currentUserRecord?.role ?? '';
-}
-
-/** The live licence of a reference (none without one). */
-function useLicence(ref: DocumentReference | undefined) {
-  const source = useMemo(() => (ref ? LicencesRecord.getDocument(ref) : null), [ref?.path]);
-  return useObservableSnapshot(source);
 }
 
 /** The live owner of a licence: the users query of licenceOwnerQuery in single-record mode. */
@@ -275,8 +270,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   const view = useViewState();
   const router = useVTRouter();
   const theme = VantleTheme.of();
-  const licenceSnap = useLicence(licenceref);
-  const licence = licenceSnap.error === undefined ? licenceSnap.value : undefined;
+  const licence = useLiveRecord(licenceref, LicencesRecord.getDocumentEvents);
   const titleOwner = useLicenceOwner(licence);
   const bodyOwner = useLicenceOwner(licence);
 
