@@ -286,7 +286,9 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   const title = !titleOwner.hasValue ? (
     <Spinner50 />
   ) : titleOwner.value && titleOwner.value.length > 0 ? (
-    <AutoSizeText text={`${titleOwner.value[0].firstName} Licence details`} style={{ ...theme.headlineMedium, fontWeight: 600 }} minFontSize={16} textAlign="center" />
+    <h1 style={{ margin: 0, minWidth: 0, width: '100%' }}>
+      <AutoSizeText text={`${titleOwner.value[0].firstName} Licence details`} style={{ ...theme.headlineMedium, fontWeight: 600 }} minFontSize={16} textAlign="center" />
+    </h1>
   ) : null;
 
   const approved = licence.status === 'approved';
