@@ -16,6 +16,7 @@ import { appMuiTheme } from '../vantle/app_theme';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
 import { OverlayHost } from '../vantle/overlay_host';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
+import { OverlayHost, overlayStore } from '../vantle/overlay_host';
 import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
 import { appRoutes } from '../vantle/nav/routes';
 import { VTRouter, type VTRoute } from '../vantle/nav/vt_router';
@@ -114,6 +115,9 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     stack: () => router.stack.map((e) => e.route?.name ?? '(none)'),
     close() {
       if (open === app) open = undefined;
+      // dialogs and sheets left open end without an answer
+      while (overlayStore.dismissTop());
+      for (const e of overlayStore.getSnapshot()) overlayStore.remove(e.id);
       cleanup();
       for (const s of subscriptions) s.unsubscribe();
       router.dispose();
