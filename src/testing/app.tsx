@@ -11,10 +11,7 @@ import { setSnackMessenger } from '../auth/messenger_port';
 import { waitFor as waitForValue } from '../backend/test_backend';
 import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
-import { ThemeProvider } from '@mui/material/styles';
-import { appMuiTheme } from '../vantle/app_theme';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
-import { OverlayHost } from '../vantle/overlay_host';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
 import { OverlayHost, overlayStore } from '../vantle/overlay_host';
 import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
@@ -97,11 +94,11 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   const router = new VTRouter({ routes: options.routes ?? appRoutes, notifier });
   setAppRouter(router);
   render(
-    <ThemeProvider theme={appMuiTheme}>
+    <>
       <VTRouterView router={router} />
       <OverlayHost />
       <MessengerHost />
-    </ThemeProvider>,
+    </>,
   );
 
   const app: AppUnderTest = {
