@@ -4,7 +4,6 @@
 import { type KeyboardEvent, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { currentUserRecord } from '../../../auth/firebase_auth/auth_util';
@@ -23,8 +22,9 @@ import { useLiveRecord } from '../../../vantle/use_live_record';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
-import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { CentredSpinner, PageTapArea, WaitingPage } from '../admincomponents/licence_page_parts';
+import { VTButtonWidget } from '../../../vantle/vantle_widgets';
+import { BlueAppBar, PageTapArea } from '../admincomponents/licence_page_parts';
+import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
 import { ApproveSwitch, useLicenceOwner } from '../newadminlicencedetail/NewadminlicencedetailWidget';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 
@@ -187,7 +187,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   const licence = useLiveRecord(licenceRef, LicencesRecord.getDocumentEvents);
   const ownerSnap = useLicenceOwner(licence);
 
-  if (!licence) return <WaitingPage />;
+  if (!licence) return <SpinnerPage />;
 
   const owner = ownerSnap.value?.[0];
   if (owner) model.makeControllers(licence);
@@ -218,7 +218,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   };
 
   let body: ReactNode;
-  if (!ownerSnap.hasValue) body = <CentredSpinner minHeight={200} />;
+  if (!ownerSnap.hasValue) body = <RecordsSpinner style={{ minHeight: 200 }} />;
   else if (!owner) body = null;
   else {
     body = (
@@ -279,13 +279,15 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
 
   return (
     <PageTapArea style={{ backgroundColor: '#FFFFFF' }}>
-      <header style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '4px 8px', backgroundColor: theme.primary }}>
-        <VantleIconButton icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 35 }} />} ariaLabel="Back" buttonSize={48} borderRadius={24} onPressed={bodyBackAction} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <AutoSizeText text="Edit/Approve License" style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={18} textAlign="center" />
-        </div>
-        <div style={{ width: 48 }} aria-hidden="true" />
-      </header>
+      <BlueAppBar
+        rounded
+        onBack={bodyBackAction}
+        title={
+          <h1 style={{ margin: 0, width: '100%', minWidth: 0 }}>
+            <AutoSizeText text="Edit/Approve License" style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={18} textAlign="center" />
+          </h1>
+        }
+      />
       <main style={{ maxWidth: 1300, margin: '0 auto', padding: '0 16px 50px', boxSizing: 'border-box' }}>{body}</main>
     </PageTapArea>
   );

@@ -17,7 +17,8 @@ import { rebuildHostPage, wrapWithModel, type VantleDynamicModels, type ViewStat
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
 import { AutoSizeText } from '../../../vantle/auto_size_text';
-import { BlueAppBar, CentredSpinner, PageTapArea, Spinner50 } from './licence_page_parts';
+import { BlueAppBar, PageTapArea } from './licence_page_parts';
+import { RecordsSpinner } from './staff_page';
 
 /** "Back to dashboard" of the licence lists (and the admin profile set-up): pushes the admin dashboard. */
 export function goToAdminDashboard(): void {
@@ -50,7 +51,7 @@ export function useLicenceCount(queryBuilder: QueryBuilder | undefined, refresh:
 /** The title of a list page: a spinner until the count is there, then the text in white, 28, semi-bold. */
 export function CountTitle({ count, text }: { count: number | undefined; text: (count: number) => string }) {
   const theme = VantleTheme.of();
-  if (count === undefined) return <Spinner50 label="Counting" />;
+  if (count === undefined) return <RecordsSpinner label="Counting" />;
   return <AutoSizeText text={text(count)} style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={16} />;
 }
 
@@ -125,7 +126,7 @@ export interface LicenceCardsProps {
 
 /** A list of licence cards: the spinner until records arrive, "No licence yet" for none, else one card per record. */
 export function LicenceCards({ records, models, modelKey, viewKeyPrefix, tapOpensDetail, view }: LicenceCardsProps) {
-  if (records === undefined) return <CentredSpinner />;
+  if (records === undefined) return <RecordsSpinner style={{ minHeight: 100 }} />;
   if (records.length === 0) return <NolicenceyetWidget />;
   return (
     <div data-testid="licence-list">

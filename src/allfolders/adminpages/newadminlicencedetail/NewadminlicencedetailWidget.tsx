@@ -32,7 +32,8 @@ import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type View
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
-import { PageTapArea, Spinner50, WaitingPage } from '../admincomponents/licence_page_parts';
+import { PageTapArea } from '../admincomponents/licence_page_parts';
+import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
 import { licenceOwnerQuery, NewadminlicencedetailModel } from './NewadminlicencedetailModel';
 
 export { licenceOwnerQuery } from './NewadminlicencedetailModel';
@@ -277,14 +278,14 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   // a redraw with no change, so that the role-gated controls see a record that arrived meanwhile
   useAfterFirstFrame(() => safeSetState(view));
 
-  if (!licence) return <WaitingPage backgroundColor={PAGE_BACKGROUND} />;
+  if (!licence) return <SpinnerPage backgroundColor={PAGE_BACKGROUND} />;
 
   const button: VTButtonOptions = { height: 48, borderRadius: 12, elevation: 0, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } };
   const outlined: VTButtonOptions = { ...button, color: '#FFFFFF', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } };
   const owner = bodyOwner.value?.[0];
 
   const title = !titleOwner.hasValue ? (
-    <Spinner50 />
+    <RecordsSpinner />
   ) : titleOwner.value && titleOwner.value.length > 0 ? (
     <h1 style={{ margin: 0, minWidth: 0, width: '100%' }}>
       <AutoSizeText text={`${titleOwner.value[0].firstName} Licence details`} style={{ ...theme.headlineMedium, fontWeight: 600 }} minFontSize={16} textAlign="center" />
@@ -297,9 +298,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   let body: ReactNode;
   if (!bodyOwner.hasValue) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
-        <Spinner50 />
-      </div>
+      <RecordsSpinner style={{ paddingTop: 40 }} />
     );
   } else if (!owner) {
     body = null;
