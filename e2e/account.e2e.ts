@@ -163,6 +163,7 @@ describe('the sign-in and account screens', () => {
     await signIn(page, email, PASSWORD);
     await expect.poll(() => route(page)).toBe('TrainerDashboard');
     await expect.poll(() => pathOf(page)).toBe('/trainerDashboard');
+    await top(page).getByRole('heading', { name: 'Trainer Dashboard' }).waitFor();
     // pushed above the sign-in page
     await expect(page.locator('.vt-page[data-route="login"]').count()).resolves.toBe(1);
   });
