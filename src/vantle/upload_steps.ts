@@ -50,6 +50,8 @@ export interface PictureUploadOptions {
   context?: MessengerContext | null;
   /** the picker (tests give their own) */
   pick?: (source: MediaSource) => Promise<File | undefined>;
+  /** told when the uploads start, with their joint end (a page's save can wait for it) */
+  onUploading?: (uploads: Promise<unknown>) => void;
 }
 
 /** One run of the upload action. An error of the storage service ends it with that error, and the field keeps its value. */
@@ -60,7 +62,9 @@ export async function runPictureUpload(o: PictureUploadOptions): Promise<Picture
   if (!selected.every((f) => validateFileFormat(f.storagePath, o.context))) return 'refused';
   safeSetState(o.view);
   const uploadedFiles = selected.map(toUploadedFile);
-  const results = await Promise.all(selected.map((f) => uploadSelectedFile(f)));
+  const uploads = Promise.all(selected.map((f) => uploadSelectedFile(f)));
+  o.onUploading?.(uploads);
+  const results = await uploads;
   const urls = results.filter((u): u is string => u !== undefined && u !== null).map((u) => unwrapNonNull(u));
   if (uploadedFiles.length === selected.length && urls.length === selected.length) {
     safeSetState(o.view, () => o.setReceivingField(urls[0]));
