@@ -14,6 +14,7 @@ import { MemoryKeyValueStore } from '../platform/kv';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
 import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
+import { OverlayHost, overlayStore } from '../vantle/overlay_host';
 import { appRoutes } from '../vantle/nav/routes';
 import { VTRouter, type VTRoute } from '../vantle/nav/vt_router';
 
@@ -95,6 +96,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   render(
     <>
       <VTRouterView router={router} />
+      <OverlayHost />
       <MessengerHost />
     </>,
   );
@@ -111,6 +113,9 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     close() {
       if (open === app) open = undefined;
       cleanup();
+      // dialogs and sheets left open end unanswered and go with the app
+      while (overlayStore.dismissTop());
+      for (const entry of overlayStore.getSnapshot()) overlayStore.remove(entry.id);
       for (const s of subscriptions) s.unsubscribe();
       router.dispose();
       setAppRouter(null);
