@@ -85,7 +85,7 @@ export function VTTextField(props: VTTextFieldProps) {
     padding: floatingLabel !== undefined ? '22px 16px 8px' : '14px 16px',
     // no zoom on focus in mobile browsers: at least 16 px
     fontSize: 16,
-    color: readOnly ? theme.secondaryText : theme.primaryText,
+    color: theme.primaryText,
   };
 
   const field = (

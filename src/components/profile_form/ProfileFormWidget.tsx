@@ -307,7 +307,8 @@ export function ProfileFormWidget({ model, options, company }: ProfileFormWidget
         style={{
           maxWidth: 1300,
           margin: '0 auto',
-          padding: '8px 0 40px',
+          // room below the save button for a snack bar
+          padding: '8px 0 96px',
           display: 'flex',
           flexDirection: 'column',
           gap: 16,
@@ -349,7 +350,7 @@ export function ProfileFormWidget({ model, options, company }: ProfileFormWidget
                 border: `1px solid ${theme.borderColor}`,
                 borderRadius: 12,
                 padding: '14px 16px',
-                backgroundColor: theme.alternate,
+                backgroundColor: '#FFFFFF',
               }}
             >
               <span style={{ ...theme.bodyMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} data-testid="profile-full-name">
