@@ -13,8 +13,8 @@ import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
-import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
 import { OverlayHost, overlayStore } from '../vantle/overlay_host';
+import { setAppRouter, VTRouterView } from '../vantle/nav/nav';
 import { appRoutes } from '../vantle/nav/routes';
 import { VTRouter, type VTRoute } from '../vantle/nav/vt_router';
 
@@ -112,10 +112,10 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     stack: () => router.stack.map((e) => e.route?.name ?? '(none)'),
     close() {
       if (open === app) open = undefined;
-      cleanup();
-      // dialogs and sheets left open end unanswered and go with the app
+      // dialogs and sheets left open end without an answer
       while (overlayStore.dismissTop());
-      for (const entry of overlayStore.getSnapshot()) overlayStore.remove(entry.id);
+      for (const e of overlayStore.getSnapshot()) overlayStore.remove(e.id);
+      cleanup();
       for (const s of subscriptions) s.unsubscribe();
       router.dispose();
       setAppRouter(null);

@@ -25,8 +25,12 @@ export interface VTTextFieldProps {
   action: 'next' | 'done';
   nextFocus?: FocusNode;
   autoFocus?: boolean;
-  /** shows its text without letting it be changed */
+  /** shown and focusable, but takes no input */
   readOnly?: boolean;
+  /** a field of several lines, exactly this many high */
+  lines?: number;
+  /** corner radius of the border; 12 when absent */
+  radius?: number;
   /** called with the new text after every change typed */
   onChanged?: (text: string) => void;
   /** a password field: hidden while `hidden`, with the eye icon that flips it */
@@ -50,15 +54,32 @@ const INPUT_MODE: Record<KeyboardKind, 'text' | 'email' | 'tel'> = { text: 'text
 
 /** A white text field with a light border that turns the primary blue while it has the focus. */
 export function VTTextField(props: VTTextFieldProps) {
-  const { id, label, floatingLabel, controller, focusNode, hint, keyboard = 'text', autoComplete, action, nextFocus, autoFocus = false, readOnly = false, onChanged, obscure } =
-    props;
+  const {
+    id,
+    label,
+    floatingLabel,
+    controller,
+    focusNode,
+    hint,
+    keyboard = 'text',
+    autoComplete,
+    action,
+    nextFocus,
+    autoFocus = false,
+    readOnly = false,
+    lines,
+    radius = 12,
+    onChanged,
+    obscure,
+  } = props;
   const text = useControllerText(controller);
   const focused = useHasFocus(focusNode);
   const theme = VantleTheme.of();
   const floated = floatingLabel !== undefined && (focused || text !== '');
 
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // Enter starts a new line in a field of several lines
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || lines !== undefined) return;
     e.preventDefault();
     if (action === 'next' && nextFocus) nextFocus.requestFocus();
     else focusNode.unfocus();
@@ -70,7 +91,7 @@ export function VTTextField(props: VTTextFieldProps) {
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     border: `1px solid ${focused && !readOnly ? theme.primary : theme.borderColor}`,
-    borderRadius: 12,
+    borderRadius: radius,
     boxSizing: 'border-box',
     transition: 'border-color 120ms ease-out',
   };
@@ -81,11 +102,15 @@ export function VTTextField(props: VTTextFieldProps) {
     border: 0,
     outline: 'none',
     background: 'transparent',
-    borderRadius: 12,
+    borderRadius: radius,
     padding: floatingLabel !== undefined ? '22px 16px 8px' : '14px 16px',
     // no zoom on focus in mobile browsers: at least 16 px
     fontSize: 16,
     color: theme.primaryText,
+  };
+  const change = (value: string) => {
+    controller.text = value;
+    onChanged?.(value);
   };
 
   const field = (
@@ -107,15 +132,26 @@ export function VTTextField(props: VTTextFieldProps) {
           {floatingLabel}
         </label>
       ) : null}
+      {lines !== undefined ? (
+        <textarea
+          id={id}
+          ref={bindFocusNode(focusNode)}
+          value={text}
+          onChange={(e) => change(e.target.value)}
+          placeholder={hint}
+          rows={lines}
+          readOnly={readOnly}
+          enterKeyHint={action}
+          onKeyDown={onKeyDown}
+          style={{ ...input, resize: 'none', lineHeight: 1.4 }}
+        />
+      ) : (
       <input
         id={id}
         ref={bindFocusNode(focusNode)}
         value={text}
         readOnly={readOnly}
-        onChange={(e) => {
-          controller.text = e.target.value;
-          onChanged?.(e.target.value);
-        }}
+        onChange={(e) => change(e.target.value)}
         // the hint shows once a floating label has moved up
         placeholder={floatingLabel !== undefined && !floated ? undefined : hint}
         autoFocus={autoFocus}
@@ -130,6 +166,7 @@ export function VTTextField(props: VTTextFieldProps) {
         onKeyDown={onKeyDown}
         style={input}
       />
+      )}
       {obscure ? (
         <IconButton
           tabIndex={-1}

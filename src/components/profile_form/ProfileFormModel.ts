@@ -3,6 +3,7 @@
 // confirms it, the new phone number, and for the pages that upload one the new
 // selfie's address.
 import type { FocusNode, TextEditingController } from '../../vantle/text_controller';
+import { RunningUploads } from '../../vantle/upload_steps';
 import { VantleModel } from '../../vantle/vantle_model';
 
 export class ProfileFormModel extends VantleModel {
@@ -49,6 +50,6 @@ export class ProfileFormModel extends VantleModel {
 export class SelfieProfileFormModel extends ProfileFormModel {
   /** download address of the last successful selfie upload of this page */
   uploadedSelfieUrl = '';
-  /** the upload that is running, which a save waits for */
-  runningUpload?: Promise<unknown>;
+  /** the uploads still running, which a save waits for */
+  readonly uploads = new RunningUploads();
 }

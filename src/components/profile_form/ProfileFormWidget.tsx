@@ -87,7 +87,7 @@ function phoneAndSelfie(model: ProfileFormModel, withSelfie: boolean): { phoneNu
  */
 export async function saveProfile(model: ProfileFormModel, options: ProfileFormOptions, view: ViewState, router: VTRouter, appState: VTAppState): Promise<void> {
   // a selfie still uploading would otherwise be left out of the save
-  if (model instanceof SelfieProfileFormModel && model.runningUpload) await model.runningUpload.catch(() => undefined);
+  if (model instanceof SelfieProfileFormModel) await model.uploads.settled();
   const ref = currentUserReference();
   if (!ref) return;
   const db = getPlatform().db;
@@ -139,21 +139,13 @@ export async function sendProfilePasswordReset(model: ProfileFormModel): Promise
 
 /** "Upload selfie": picker, format check, upload; the new address shows at once and is written by the save. */
 export async function uploadProfileSelfie(model: SelfieProfileFormModel, view: ViewState): Promise<void> {
-  let running: Promise<unknown> | undefined;
-  try {
-    await runPictureUpload({
-      view,
-      setReceivingField: (url) => (model.uploadedSelfieUrl = url),
-      includeBlurHash: false,
-      context: messengerContext,
-      onUploading: (uploads) => {
-        running = uploads;
-        model.runningUpload = uploads;
-      },
-    });
-  } finally {
-    if (running && model.runningUpload === running) model.runningUpload = undefined;
-  }
+  await runPictureUpload({
+    view,
+    setReceivingField: (url) => (model.uploadedSelfieUrl = url),
+    includeBlurHash: false,
+    context: messengerContext,
+    uploads: model.uploads,
+  });
 }
 
 /** The page's controllers and focus nodes, each made once, with the texts of the signed-in user at this moment. */

@@ -8,6 +8,9 @@ import { appMessenger } from '../../../vantle/messenger';
 import { unfocusOnTap } from '../../../vantle/page_actions';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 
+// pages written before the field moved to the shared controls name it so
+export { VTTextField as AccountTextField, type VTTextFieldProps as AccountTextFieldProps } from '../../../vantle/vt_text_field';
+
 /** Where these pages show the authentication manager's snack bars. */
 export const pageMessengerContext: MessengerContext = { messenger: appMessenger };
 
