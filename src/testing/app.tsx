@@ -5,7 +5,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { vi } from 'vitest';
 import { resetVTAppStateForTests, type VTAppState } from '../app_state';
-import { authenticatedUserStream } from '../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { setSnackMessenger } from '../auth/messenger_port';
 import { waitFor as waitForValue } from '../backend/test_backend';
@@ -35,6 +35,8 @@ export interface AppUnderTest {
 }
 
 export interface OpenAppOptions {
+  /** a signed-in user's users document is read before the page opens, as a start with a remembered session mostly finds it */
+  waitForUserRecord?: boolean;
   redirectToVerifyEmail?: boolean;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
@@ -86,8 +88,10 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
     authenticatedUserStream.subscribe({ error: () => undefined }),
   ];
-  if (getPlatform().auth.currentUser()) await waitForValue(() => (notifier.loggedIn ? true : undefined));
-  else notifier.update({ loggedIn: false });
+  if (getPlatform().auth.currentUser()) {
+    await waitForValue(() => (notifier.loggedIn ? true : undefined));
+    if (options.waitForUserRecord) await waitForValue(() => (currentUserRecord ? true : undefined));
+  } else notifier.update({ loggedIn: false });
   notifier.stopShowingSplashImage();
 
   window.history.replaceState(null, '', location);

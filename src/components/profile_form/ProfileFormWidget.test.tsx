@@ -56,7 +56,7 @@ describe('the profile set-up pages', () => {
     // no company stored
     expect(screen.getByLabelText('Company/Employer')).toHaveValue('N/A');
     const phone = screen.getByLabelText('Update Phone number');
-    expect(phone).toHaveValue('0777 111');
+    await waitFor(() => expect(phone).toHaveValue('0777 111'));
     await userEvent.clear(phone);
     await userEvent.type(phone, '07000 222 ');
     await save();
