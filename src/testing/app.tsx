@@ -35,9 +35,9 @@ export interface AppUnderTest {
 }
 
 export interface OpenAppOptions {
-  /** a signed-in user's users document is read before the page opens, as a start with a remembered session mostly finds it */
-  waitForUserRecord?: boolean;
   redirectToVerifyEmail?: boolean;
+  /** app state the app starts with (a message a create page left, draft answers) */
+  appState?: Partial<Pick<VTAppState, 'pendingSnackMessage' | 'draftAnswers' | 'selectedCourseId'>>;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
 }
@@ -60,6 +60,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   const appState = resetVTAppStateForTests();
   await appState.initializePersistedState(kv);
   if (options.redirectToVerifyEmail) appState.redirectToVerifyEmail = true;
+  Object.assign(appState, options.appState ?? {});
 
   const snacks: SnackBarOptions[] = [];
   const events: string[] = [];
@@ -90,8 +91,10 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   ];
   if (getPlatform().auth.currentUser()) {
     await waitForValue(() => (notifier.loggedIn ? true : undefined));
-    if (options.waitForUserRecord) await waitForValue(() => (currentUserRecord ? true : undefined));
-  } else notifier.update({ loggedIn: false });
+    // pages read the role from the user record; a person made by the test module has one
+    await waitForValue(() => (currentUserRecord ? true : undefined)).catch(() => undefined);
+  }
+  else notifier.update({ loggedIn: false });
   notifier.stopShowingSplashImage();
 
   window.history.replaceState(null, '', location);

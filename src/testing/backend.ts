@@ -119,7 +119,7 @@ export function appTestBackend(overrides: Parameters<typeof backendForTests>[0] 
       else if (as) user = as;
       if (user) await signIn(user);
       else backend.install();
-      const app = await openApp(location, { waitForUserRecord: user !== undefined, ...openOptions });
+      const app = await openApp(location, openOptions);
       return Object.assign(app, { user });
     },
     loadSampleCatalogue,
