@@ -158,7 +158,16 @@ export function listButtonOptions(color: string): VTButtonOptions {
 }
 
 /** The frame of a licence list page: app bar with the title, then the body (at most 1300 wide), "Back to dashboard" last. */
-export function LicenceListFrame({ title, children }: { title: ReactNode; children: ReactNode }) {
+export function LicenceListFrame({
+  title,
+  children,
+  onBackToDashboard = goToAdminDashboard,
+}: {
+  title: ReactNode;
+  children: ReactNode;
+  /** the admin dashboard unless given */
+  onBackToDashboard?: () => void;
+}) {
   const theme = VantleTheme.of();
   return (
     <PageTapArea style={{ backgroundColor: '#FFFFFF' }}>
@@ -168,7 +177,7 @@ export function LicenceListFrame({ title, children }: { title: ReactNode; childr
         <VTButtonWidget
           text="Back to dashboard"
           icon={<DashboardOutlined sx={{ color: '#FFFFFF', fontSize: 20 }} />}
-          onPressed={goToAdminDashboard}
+          onPressed={onBackToDashboard}
           options={listButtonOptions(theme.primary)}
         />
       </main>
