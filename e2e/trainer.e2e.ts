@@ -96,7 +96,7 @@ describe('the trainer screens', () => {
     await top(page).getByRole('button', { name: 'Trainee lookup' }).click();
     await expect.poll(() => route(page)).toBe('Traineelookup');
     await expect.poll(() => top(page).getByRole('heading', { level: 1 }).textContent()).toBe('2 Trainees ');
-    const search = top(page).getByRole('textbox', { name: 'Search users by name or email' });
+    const search = top(page).getByRole('searchbox', { name: 'Search users by name or email' });
     await search.fill('zara');
     await expect.poll(() => top(page).getByRole('article').allTextContents(), { timeout: 10_000 }).toEqual([expect.stringContaining('Zara Holder')]);
     await search.fill('DV000502');

@@ -1,12 +1,14 @@
-// What the staff user lists share: the blue app bar with its back arrow and a
-// count title, and the "Back to dashboard" button of the signed-in user's role.
-import type { ReactNode } from 'react';
+// What the staff list pages share: the blue app bar with its back arrow and a
+// count title, the white search field, and the "Back to dashboard" button.
+import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Dashboard from '@mui/icons-material/Dashboard';
+import Search from '@mui/icons-material/Search';
 import CircularProgress from '@mui/material/CircularProgress';
 import { RecordsSpinner } from '../../allfolders/adminpages/admincomponents/staff_page';
 import { onOuterTap } from '../../allfolders/userpages/login/account_form';
 import { appBarBackAction, backToDashboardByRole } from '../../vantle/page_actions';
+import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../vantle/text_controller';
 import { TextStyleHelper, VantleTheme, VTFonts, type TextStyle } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
 
@@ -43,6 +45,63 @@ export function StaffListAppBar({ title, titleStyle }: { title: string | undefin
 /** The count title: white, 28, weight 600, on Sora. */
 export function staffTitleStyle(theme: VantleTheme, font: TextStyle = VTFonts.sora({ fontWeight: 600 })): TextStyle {
   return TextStyleHelper.override(theme.headlineMedium, { font, fontWeight: 600, fontSize: 28, color: '#FFFFFF' });
+}
+
+/** Follows whether the node has the focus. */
+function useHasFocus(node: FocusNode): boolean {
+  const subscribe = useCallback(
+    (l: () => void) => {
+      node.addListener(l);
+      return () => node.removeListener(l);
+    },
+    [node],
+  );
+  const get = () => node.hasFocus;
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/** The filled white search field with a search icon before its text. */
+export function StaffSearchField({
+  controller,
+  focusNode,
+  hint,
+  onChanged,
+}: {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  hint: string;
+  onChanged?: (text: string) => void;
+}) {
+  const theme = VantleTheme.of();
+  const text = useControllerText(controller);
+  const focused = useHasFocus(focusNode);
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+    border: `1px solid ${focused ? theme.primary : theme.borderColor}`,
+    borderRadius: 12,
+    padding: '0 12px',
+  };
+  return (
+    <label style={box}>
+      <Search sx={{ color: theme.secondaryText }} />
+      <input
+        ref={bindFocusNode(focusNode)}
+        type="search"
+        aria-label={hint.trim()}
+        value={text}
+        placeholder={hint}
+        enterKeyHint="search"
+        onChange={(e) => {
+          controller.text = e.target.value;
+          onChanged?.(e.target.value);
+        }}
+        style={{ ...theme.bodyMedium, flex: 1, minWidth: 0, border: 0, outline: 'none', background: 'transparent', padding: '14px 0', fontSize: 16 }}
+      />
+    </label>
+  );
 }
 
 /** "Back to dashboard": full width, 50 high, the dashboard of the signed-in user's role. */

@@ -54,7 +54,7 @@ describe('the submitted licences', () => {
     const user = userEvent.setup();
     const { due } = await holderWithLicences('DV000303');
     const app = await t.renderApp('/submittedLicences', { as: 'trainer', routes });
-    const field = await screen.findByRole('textbox', { name: 'Search licences by DV number' });
+    const field = await screen.findByRole('searchbox', { name: 'Search licences by DV number' });
     await screen.findByTestId('no-licence-yet');
 
     await user.type(field, 'DV000303');

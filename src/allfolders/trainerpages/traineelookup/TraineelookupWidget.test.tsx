@@ -39,7 +39,7 @@ describe('the trainee lookup', () => {
     const stone = screen.getByRole('article', { name: 'Zebedee Stone' });
     expect(within(stone).getByTestId('user-badge')).toHaveTextContent('Active');
 
-    const field = screen.getByRole('textbox', { name: 'Search users by name or email' });
+    const field = screen.getByRole('searchbox', { name: 'Search users by name or email' });
     await user.type(field, 'zebedee');
     await new Promise((r) => setTimeout(r, 1500));
     expect(cardNames().sort()).toEqual(['Ada Quill', 'Zebedee Stone']);
@@ -62,7 +62,7 @@ describe('the trainee lookup', () => {
     const user = userEvent.setup();
     await t.person('operator', { userData: { fullName: 'Holder Person', dvNumber: 'DV004242' } });
     await t.renderApp('/traineelookup', { as: 'trainer', routes });
-    await user.type(await screen.findByRole('textbox'), 'DV004242');
+    await user.type(await screen.findByRole('searchbox'), 'DV004242');
     await waitFor(() => expect(cardNames()).toEqual(['Holder Person']), { timeout: 4000 });
     expect(VTDebouncer.isPending('_model.textController')).toBe(false);
   });

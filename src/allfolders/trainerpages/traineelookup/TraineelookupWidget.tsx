@@ -5,8 +5,7 @@ import { useMemo, type ReactNode } from 'react';
 import { queryUsersRecord, queryUsersRecordCount, type Query } from '../../../backend/backend';
 import { UsersRecord } from '../../../backend/schema/users_record';
 import { AdminnousersfoundWidget } from '../../adminpages/admincomponents/adminnousersfound/AdminnousersfoundWidget';
-import { BackToDashboardButton, ListSpinner, StaffListAppBar, StaffListPage } from '../../../components/staff_page/StaffPage';
-import { ListSearchField } from '../../adminpages/admincomponents/licence_list_parts';
+import { BackToDashboardButton, ListSpinner, StaffListAppBar, StaffListPage, StaffSearchField } from '../../../components/staff_page/StaffPage';
 import { userListCard, userSearchCard } from '../../../components/usercard/UserCardWidget';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { deletedUserSnackOnLoad } from '../../../vantle/page_actions';
@@ -95,7 +94,7 @@ export function TraineelookupWidget({ showDeletedSnack }: TraineelookupWidgetPro
 
   return (
     <StaffListPage appBar={<StaffListAppBar title={count === undefined ? undefined : `${count} Trainees `} />}>
-      <ListSearchField
+      <StaffSearchField
         controller={model.textController}
         focusNode={model.searchFocusNode}
         hint="Search users by name or email"
