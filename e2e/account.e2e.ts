@@ -2,7 +2,7 @@
 // new user, an administrator and a trainer would use them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiPost, makeAdmin as makeAdminIn, makeTrainee as makeTraineeIn, pathOf, route, signIn, snackText, startE2E, top, type E2E } from './support';
+import { makeAdmin as makeAdminIn, makeTrainee as makeTraineeIn, pathOf, route, postJson, signIn, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Account-walk-2026!';
 
@@ -35,7 +35,7 @@ async function mailTo(email: string, subject: RegExp) {
 const makeAdmin = (email: string) => makeAdminIn(e, email, PASSWORD);
 const makeTrainee = (email: string, password = PASSWORD) => makeTraineeIn(e, email, password);
 
-const post = (path: string, body: unknown, token?: string) => apiPost(e, path, body, token);
+const post = (path: string, body: unknown, token?: string) => postJson(e.baseUrl, path, body, token);
 
 /** Changes another user through the administrators' server function, as the admin screens do. */
 async function adminUpdateUser(adminEmail: string, uid: string, updates: Record<string, unknown>, hasChangedIsActive = false) {

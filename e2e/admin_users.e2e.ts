@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pdfImageCount, pdfText } from '../server/functions/testSupport';
-import { apiPost, makeAdmin, makeTrainee, route, signIn, snackText, startE2E, top, type E2E } from './support';
+import { makeAdmin, makeTrainee, postJson, route, signIn, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Admin-users-walk-2026!';
 // a 1 x 1 PNG
@@ -49,16 +49,16 @@ async function saveUser(page: Page) {
 
 /** A licence for the trainee through the server functions, approved; gives the text and picture count of its certificate. */
 async function approvedCertificate(adminEmail: string, traineeUid: string): Promise<{ text: string; pictures: number }> {
-  const session = await apiPost(e, '/api/auth/signIn', { email: adminEmail, password: PASSWORD });
-  const made = await apiPost(
-    e,
+  const session = await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD });
+  const made = await postJson(
+    e.baseUrl,
     '/api/functions/createLicence',
     { data: { userId: traineeUid, courseId: 'counterbalance-forklift', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'operator' } },
     session.body.token,
   );
   expect(made.status).toBe(200);
   const licenceId = made.body.result.licenceId as string;
-  expect((await apiPost(e, '/api/functions/approveLicence', { data: { licenceId } }, session.body.token)).status).toBe(200);
+  expect((await postJson(e.baseUrl, '/api/functions/approveLicence', { data: { licenceId } }, session.body.token)).status).toBe(200);
   const url = e.server.ctx.store.get(`licences/${licenceId}`)!.data.certificateUrl as string;
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   return { text: (await pdfText(bytes)).join('\n'), pictures: await pdfImageCount(bytes) };

@@ -121,9 +121,9 @@ export async function makeTrainee(e: E2E, email: string, password: string, field
   return account.uid;
 }
 
-/** POSTs a JSON body to the server's API, as the app would; the status and the parsed answer. */
-export async function apiPost(e: E2E, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(e.baseUrl + path, {
+/** POSTs a JSON body to the running server's API, with an optional session; the status and the parsed answer. */
+export async function postJson(baseUrl: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(baseUrl + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
