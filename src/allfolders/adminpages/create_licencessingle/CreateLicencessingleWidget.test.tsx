@@ -19,7 +19,7 @@ beforeEach(() => {
   t.backend.server.ctx.store.set('courses/tiny', TINY as never);
 });
 
-async function openSingle(as: string | Person, userIdParam: string): Promise<AppUnderTest> {
+async function openSingle(as: string | Person, userIdParam: string): Promise<AppUnderTest & { user?: Person }> {
   const app = await t.renderApp('/newadminuserdetail', { as, routes });
   void app.router.pushNamed('CreateLicencessingle', { queryParameters: { entrySource: 'adminUserDetail', userIdParam } });
   await screen.findByRole('heading', { name: 'Training Category' });
