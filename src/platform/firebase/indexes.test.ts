@@ -51,6 +51,7 @@ function appQueries(): Step[][] {
   const files = ['allfolders', 'components', 'vantle'].flatMap((d) => sourceFiles(path.join(root, 'src', d)));
   const named = new Map<string, { base?: string; steps: Step[] }>();
   const chains: Step[][] = [];
+  const based: { base: string; steps: Step[] }[] = [];
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
     // function name(q: Query): Query { return q.where(...) } or { return other(q).orderBy(...) }
@@ -58,6 +59,8 @@ function appQueries(): Step[][] {
       named.set(m[1], { base: m[3], steps: chainAt(text, m.index + m[0].length) });
     }
     for (const m of text.matchAll(/\b(q|query)\s*(?=\.\s*(?:where|orderBy)\()/g)) chains.push(chainAt(text, m.index + m[0].length));
+    // another builder's query, carried on: other(q).orderBy(...)
+    for (const m of text.matchAll(/\b(\w+)\((?:q|query)\)\s*(?=\.\s*(?:where|orderBy)\()/g)) based.push({ base: m[1], steps: chainAt(text, m.index + m[0].length) });
   }
   const resolve = (name: string, seen = new Set<string>()): Step[] => {
     const n = named.get(name);
@@ -65,7 +68,7 @@ function appQueries(): Step[][] {
     seen.add(name);
     return [...(n.base ? resolve(n.base, seen) : []), ...n.steps];
   };
-  return [...chains, ...[...named.keys()].map((k) => resolve(k))].filter((c) => c.length > 0);
+  return [...chains, ...[...named.keys()].map((k) => resolve(k)), ...based.map((b) => [...resolve(b.base), ...b.steps])].filter((c) => c.length > 0);
 }
 
 interface IndexField {
