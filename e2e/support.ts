@@ -15,6 +15,8 @@ export interface E2E {
   context: BrowserContext;
   page: Page;
   dataDir: string;
+  /** what the content security policy blocked so far, in any context of the browser; close() fails on any */
+  policyViolations: string[];
   /** the newest mails of the outbox, newest first */
   outbox(): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
   close(): Promise<void>;
@@ -35,6 +37,18 @@ export function chromiumPath(): string {
 
 const distDir = path.resolve('dist');
 
+/** Collects what the page's content security policy blocks: the browser's console report and the page's own event. */
+async function watchPolicy(context: BrowserContext, into: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  context.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) into.push(`${m.page()?.url() ?? '?'}: ${m.text()}`);
+  });
+}
+
 export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}): Promise<E2E> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first (npm run build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-e2e-'));
@@ -49,6 +63,14 @@ export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}):
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const policyViolations: string[] = [];
+  // every context, also those a flow opens itself, reports what the policy blocks
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const c = await newContext(...args);
+    await watchPolicy(c, policyViolations);
+    return c;
+  };
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   return {
@@ -58,6 +80,7 @@ export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}):
     context,
     page,
     dataDir,
+    policyViolations,
     async outbox() {
       const res = await fetch(`${server.url}/__/outbox.json`);
       if (!res.ok) throw new Error(`outbox: ${res.status}`);
@@ -68,6 +91,7 @@ export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}):
       await browser.close().catch(() => {});
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length) throw new Error(`The content security policy blocked:\n${policyViolations.join('\n')}`);
     },
   };
 }
