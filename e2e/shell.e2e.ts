@@ -68,13 +68,8 @@ describe('the app shell', () => {
 
   beforeAll(async () => {
     e = await startE2E();
-    const res = await fetch(`${e.baseUrl}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-    });
-    expect(res.status).toBe(200);
-    uid = ((await res.json()) as { user: { uid: string } }).user.uid;
+    // verified, so that the trainee dashboard at "/" keeps them
+    uid = (await e.server.ctx.accounts.create(EMAIL, PASSWORD, { emailVerified: true })).uid;
   });
 
   afterAll(async () => {
@@ -124,8 +119,9 @@ describe('the app shell', () => {
 
   it('keeps a page beneath a pushed page as it was, without running its opening action again', async () => {
     const page = e.page;
-    await page.goto(e.baseUrl + '/licences');
-    await expect.poll(() => route(page)).toBe('licences');
+    // a page that still stands in with a placeholder (its notes field and page chooser)
+    await page.goto(e.baseUrl + '/createLicencessingle');
+    await expect.poll(() => route(page)).toBe('CreateLicencessingle');
     await page.getByLabel('Notes on this page').fill('typed before the push');
     await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time');
 
@@ -134,34 +130,35 @@ describe('the app shell', () => {
     await expect.poll(() => route(page)).toBe('settings');
     await expect.poll(() => path(page)).toBe('/settings');
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('licences');
-    await expect.poll(() => path(page)).toBe('/licences');
+    await expect.poll(() => route(page)).toBe('CreateLicencessingle');
+    await expect.poll(() => path(page)).toBe('/createLicencessingle');
     await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
     await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
 
     // pushed, then popped with the page's back button
     await chooseAndOpen(page, 'newuserlicencedetail', 'Push');
     await expect.poll(() => route(page)).toBe('newuserlicencedetail');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => route(page)).toBe('licences');
-    await expect.poll(() => path(page)).toBe('/licences');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => route(page)).toBe('CreateLicencessingle');
+    await expect.poll(() => path(page)).toBe('/createLicencessingle');
     await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
     await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
 
-    // the history holds no stale page: back once more leaves /licences for the page before it
+    // the history holds no stale page: back once more leaves it for the page before it
     await page.goBack();
-    await expect.poll(() => path(page)).not.toBe('/licences');
+    await expect.poll(() => path(page)).not.toBe('/createLicencessingle');
   });
 
   it('goes to "/" when the back button of the only page has nothing to pop', async () => {
     const page = e.page;
-    await page.goto(e.baseUrl + '/licences');
-    await expect.poll(() => route(page)).toBe('licences');
-    await page.getByRole('button', { name: 'Back' }).click();
+    // the licence detail without a licence, which has only its back arrow and its dashboard button
+    await page.goto(e.baseUrl + '/newuserlicencedetail');
+    await expect.poll(() => route(page)).toBe('newuserlicencedetail');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/');
     await expect.poll(() => route(page)).toBe('_initialize');
     // signed in (the session survives the reload): "/" is the trainee dashboard
-    await expect(page.getByTestId('placeholder-view').textContent()).resolves.toContain('DashboardWidget');
+    await page.getByText('Active licences').waitFor();
   });
 
   it('shows each of the 32 routes at its path', async () => {
@@ -194,7 +191,7 @@ describe('the app shell', () => {
     await expect.poll(() => page.getByLabel('Email (cannot be changed)').inputValue()).toBe(EMAIL);
 
     await page.goto(e.baseUrl + '/no/such/page');
-    await expect.poll(() => page.getByTestId('placeholder-view').textContent()).toContain('DashboardWidget');
+    await page.getByText('Active licences').waitFor();
     await expect.poll(() => path(page)).toBe('/no/such/page');
   });
 });
