@@ -109,16 +109,15 @@ export function createContext(config: Config, options: { now?: () => number; qui
     now,
     callerOfToken(token) {
       if (!token) return null;
+      // one lookup of session and account together (a disabled account has no session)
       const session = accounts.authenticate(token);
       if (!session) return null;
-      const account = accounts.get(session.uid);
-      if (!account || account.disabled) return null;
       const userDoc = store.get(`users/${session.uid}`);
       const role = userDoc?.data.role;
       const caller: Caller = {
         uid: session.uid,
-        email: account.email,
-        emailVerified: account.emailVerified,
+        email: session.email,
+        emailVerified: session.emailVerified,
         role: typeof role === 'string' ? role : undefined,
         authTime: session.authTime,
         sessionId: session.sessionId,
@@ -147,10 +146,9 @@ export async function startServer(config: Config, options: { now?: () => number;
     trustProxy: false,
   });
 
-  app.addHook('onResponse', async (req, reply) => {
-    // one line per request: method, route pattern, status, time; never the raw path or the
-    // query string, which may carry tokens (an unmatched path is logged as a placeholder)
-    if (!config.logRequests) return;
+  // one line per request: method, route pattern, status, time; never the raw path or the
+  // query string, which may carry tokens (an unmatched path is logged as a placeholder)
+  if (config.logRequests) app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url ?? '(unmatched)';
     ctx.log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
