@@ -214,7 +214,7 @@ interface Figure {
 }
 
 const HTTP_CONNECTIONS = 32;
-const HTTP_SECONDS = 4;
+const HTTP_SECONDS = 3;
 
 async function runScale(licences: number): Promise<Figure[]> {
   const trainees = licences / TRAINEES_PER_LICENCE;
@@ -222,7 +222,7 @@ async function runScale(licences: number): Promise<Figure[]> {
   try {
     const { ctx } = server;
     const admin = await server.makeUser('bench-admin@example.com', 'admin');
-    let t = now();
+    const t = now();
     const batch = 10_000;
     for (let from = 0; from < licences; from += batch) {
       ctx.store.transaction(() => {
@@ -263,7 +263,7 @@ async function runScale(licences: number): Promise<Figure[]> {
     });
 
     const live1 = await liveDelivery(server, admin.token, 1, 300);
-    const live100 = await liveDelivery(server, admin.token, 100, 200);
+    const live100 = await liveDelivery(server, admin.token, 100, 150);
     // 300 samples, so that the p99 is not simply the slowest update
     const live1000 = await liveDelivery(server, admin.token, 1000, 300);
 

@@ -44,6 +44,15 @@ export interface RunningServer {
 
 export const DATABASE_FILE = 'quillby.sqlite';
 
+/**
+ * The built app's files under /assets/ carry a digest of their content in their names: they
+ * never change, and are kept for a year. Everything else (index.html above all) is checked
+ * again on every use, so that a new build is seen at once.
+ */
+export function cacheControlOf(url: string): string {
+  return url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Keeps the data directory to its owner: 0700 when we own it, a warning when someone else does. */
 function closeDataDir(dataDir: string, log: Logger): void {
   const st = fs.statSync(dataDir);
@@ -196,7 +205,15 @@ export async function startServer(config: Config, options: { now?: () => number;
   // the built app; unknown app locations get index.html so the router can show them
   const haveApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (haveApp) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      wildcard: false,
+      // the build writes .br and .gz beside each file: nothing is compressed per request
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', cacheControlOf(reply.request.url)),
+    });
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith('/api/')) {
         return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });

@@ -20,8 +20,52 @@ import {
 import type { DocumentReference } from '../values';
 import { decodeData, decodeDoc, encodeQuery, encodeWriteData } from './codec';
 import { createHttpClient, entry, HttpFailure, ServiceError } from './http';
-import { LiveConnection, liveUrl } from './live';
+import type { LiveConnection, LiveListener } from './live';
 import { API, type WireDoc, type WireUser } from './wire';
+
+type LiveOptions = Omit<ConstructorParameters<typeof LiveConnection>[0], 'url'> & { baseUrl: string };
+type Live = Pick<LiveConnection, 'subscribe' | 'tokenChanged' | 'dispose'>;
+
+/**
+ * The live connection, with its code loaded at the first subscription: a signed-out page
+ * such as the sign-in page has none, and does not download it.
+ */
+function lazyLiveConnection({ baseUrl, ...options }: LiveOptions): Live {
+  let conn: LiveConnection | undefined;
+  let loading: Promise<LiveConnection> | undefined;
+  let disposed = false;
+  const load = () =>
+    (loading ??= import('./live').then((m) => {
+      conn = new m.LiveConnection({ ...options, url: m.liveUrl(baseUrl) });
+      if (disposed) conn.dispose();
+      return conn;
+    }));
+  return {
+    subscribe<T>(target: Parameters<LiveConnection['subscribe']>[0], listener: LiveListener<T>): () => void {
+      if (conn) return conn.subscribe(target, listener);
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      load().then(
+        (c) => {
+          if (!stopped) stop = c.subscribe(target, listener);
+        },
+        () => {
+          if (!stopped) listener.error(new DatabaseError('unavailable', 'Live updates could not start: check your connection and reload the page'));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    // a connection made later signs in with the token of that moment
+    tokenChanged: () => conn?.tokenChanged(),
+    dispose() {
+      disposed = true;
+      conn?.dispose();
+    },
+  };
+}
 
 /** The key under which the session token is kept between page loads. */
 export const SESSION_KEY = 'quillby.session';
@@ -126,7 +170,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   const ready = new Promise<void>((resolve) => (markRestored = resolve));
 
   const http = createHttpClient({ baseUrl, fetchImpl, token: () => token, ready });
-  const live = new LiveConnection({ url: liveUrl(baseUrl), WebSocketImpl, token: () => token, ready, onSessionEnded: () => void endSessionLocally() });
+  const live = lazyLiveConnection({ baseUrl, WebSocketImpl, token: () => token, ready, onSessionEnded: () => void endSessionLocally() });
 
   // ---- auth listeners: the first event after the restore, then one per sign-in and sign-out
 
