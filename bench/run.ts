@@ -11,6 +11,7 @@ import { API, type WireDoc, type WireMap, type WireQuery } from '../src/platform
 import { startTestServer, type TestServer } from '../server/testing';
 import { indexFor } from '../server/store';
 import { compileQuery } from '../server/store/query';
+import { measureDurability, type DurabilityRow } from './durability';
 import type { LoadCommand, LoadResult } from './httpLoad';
 
 const TRAINEES_PER_LICENCE = 10; // every trainee holds 10 licences
@@ -216,7 +217,7 @@ interface Figure {
 const HTTP_CONNECTIONS = 32;
 const HTTP_SECONDS = 3;
 
-async function runScale(licences: number): Promise<Figure[]> {
+async function runScale(licences: number, withDurability: boolean): Promise<{ figures: Figure[]; durability: DurabilityRow[] }> {
   const trainees = licences / TRAINEES_PER_LICENCE;
   const server = await startTestServer();
   try {
@@ -262,6 +263,9 @@ async function runScale(licences: number): Promise<Figure[]> {
       if (ctx.store.query(byUser(i)).length !== TRAINEES_PER_LICENCE) throw new Error('wrong query result');
     });
 
+    const durability = withDurability
+      ? await measureDurability(ctx.db, ctx.store, server.diskSync, `licences/${licenceId(3)}`, async () => (await liveDelivery(server, admin.token, 1, 300)).live)
+      : [];
     const live1 = await liveDelivery(server, admin.token, 1, 300);
     const live100 = await liveDelivery(server, admin.token, 100, 150);
     // 300 samples, so that the p99 is not simply the slowest update
@@ -324,7 +328,7 @@ async function runScale(licences: number): Promise<Figure[]> {
         figures.push({ figure: `live update to ${who}, ${p}`, unit: 'ms', value: s.live[p], baseline: s.bare[p], baselineName: 'bare ws broadcast', goal, flat: true });
       }
     }
-    return figures;
+    return { figures, durability };
   } finally {
     await server.close();
   }
@@ -372,14 +376,30 @@ function print(scales: number[], results: Figure[][]): void {
     }
     return line;
   });
+  table(head, cells, right);
+  // the baselines on their own, so that the ratios can be read against them
+  console.log('');
+  console.log(`baselines: ${results[0].filter((f) => f.baselineName).map((f) => f.baselineName).filter((n, i, a) => a.indexOf(n) === i).join('; ')}`);
+}
+
+function printDurability(rows: DurabilityRow[]): void {
+  const cells = rows.map((r) => [
+    r.figure,
+    fmt(r.value),
+    r.unit,
+    r.baseline === undefined ? '' : `${fmt(r.baseline)} (${r.baselineName})`,
+    r.baseline === undefined ? '' : `${ratio(r.value / r.baseline)}×`,
+  ]);
+  table(['figure', 'value', 'unit', 'baseline', 'ratio'], cells, new Set([1, 4]));
+}
+
+/** A Markdown table; the columns in `right` are aligned right. */
+function table(head: string[], cells: string[][], right: Set<number>): void {
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => `| ${c.map((x, i) => (right.has(i) ? x.padStart(widths[i]) : x.padEnd(widths[i]))).join(' | ')} |`;
   console.log(line(head));
   console.log(`|${widths.map((w, i) => (right.has(i) ? '-'.repeat(w + 1) + ':' : '-'.repeat(w + 2))).join('|')}|`);
   for (const c of cells) console.log(line(c));
-  // the baselines on their own, so that the ratios can be read against them
-  console.log('');
-  console.log(`baselines: ${results[0].filter((f) => f.baselineName).map((f) => f.baselineName).filter((n, i, a) => a.indexOf(n) === i).join('; ')}`);
 }
 
 function scalesOf(argv: string[]): number[] {
@@ -397,9 +417,18 @@ async function main(): Promise<void> {
   const started = now();
   const scales = scalesOf(process.argv.slice(2));
   const results: Figure[][] = [];
-  for (const s of scales) results.push(await runScale(s));
+  let durability: DurabilityRow[] = [];
+  for (const [k, s] of scales.entries()) {
+    const r = await runScale(s, k === 0);
+    results.push(r.figures);
+    if (k === 0) durability = r.durability;
+  }
   console.log('');
   print(scales, results);
+  console.log('');
+  console.log(`What durable commits cost (${scales[0].toLocaleString('en-US')} licences):`);
+  console.log('');
+  printDurability(durability);
   console.log('');
   console.log(
     `Live update: from the write call (commit with its search index, and notification) to the moment the last socket received it; ` +
