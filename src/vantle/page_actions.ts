@@ -8,11 +8,7 @@ import { appRouter, paramsWithoutNulls, safePop } from './nav/nav';
 import { ParamType, serializeParam } from './nav/serialization_util';
 import type { ViewState } from './vantle_model';
 
-/** The outer tap area of a page: takes the focus away (which closes the on-screen keyboard). */
-export function unfocusOnTap(doc: Document = document): void {
-  const active = doc.activeElement;
-  if (active instanceof HTMLElement && active !== doc.body) active.blur();
-}
+export { unfocusOnTap } from './unfocus';
 
 /** The app bar's back icon: pops the page, or goes to "/" when there is nothing beneath. */
 export function appBarBackAction(): void {

@@ -8,7 +8,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import logoUrl from '../../../assets/images/QUILLBY-1_(1).png';
 import type { MessengerContext } from '../../../auth/messenger_port';
 import { appMessenger } from '../../../vantle/messenger';
-import { unfocusOnTap } from '../../../vantle/page_actions';
+import { unfocusOnTap } from '../../../vantle/unfocus';
 import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../../vantle/text_controller';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 
