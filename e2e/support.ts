@@ -7,6 +7,8 @@ import { loadConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from './chromium';
 
+export { chromiumPath };
+
 export interface E2E {
   server: RunningServer;
   baseUrl: string;
@@ -56,4 +58,14 @@ export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}):
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** POSTs a JSON body to the running server's API, with an optional session; the status and the parsed answer. */
+export async function postJson(baseUrl: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
 }

@@ -1,14 +1,16 @@
 // Small actions that nearly every page attaches to its controls.
 import { currentUserRecord, currentUserUid } from '../auth/firebase_auth/auth_util';
+import type { MessengerContext } from '../auth/messenger_port';
 import type { Query } from '../backend/query';
 import type { LicencesRecord } from '../backend/schema/licences_record';
 import type { UsersRecord } from '../backend/schema/users_record';
-import { showPageSnackBar } from './messenger';
+import { appMessenger, showPageSnackBar } from './messenger';
 import { appRouter, paramsWithoutNulls, safePop } from './nav/nav';
 import { ParamType, serializeParam } from './nav/serialization_util';
+import { validateFileFormat, type SelectedFile } from './upload_data';
 import type { ViewState } from './vantle_model';
 
-export { unfocusOnTap } from './unfocus';
+export { unfocusOnTap } from './field_actions';
 
 /** The app bar's back icon: pops the page, or goes to "/" when there is nothing beneath. */
 export function appBarBackAction(): void {
@@ -94,3 +96,24 @@ export function popCurrentPage(): void {
 }
 
 export { confirmDialogNo, confirmDialogYes } from './confirm_dialog';
+
+// ---------------------------------------------------------------------------
+// The profile set-up and settings pages
+
+export { togglePasswordVisibility } from './field_actions';
+
+/** The opening action of the profile set-up pages: a reminder while the profile is not complete. */
+export function profileIncompleteReminder(): void {
+  if (currentUserRecord?.profileComplete === true) return;
+  appMessenger.showSnackBar({ text: 'Please upload a profile image and complete your profile.', textColor: '#0F172A', backgroundColor: '#FFFFFF', durationMs: 4000 });
+}
+
+/** The signed-in user's full name, "" without a record or a name. */
+export function currentUserFullNameText(): string {
+  return currentUserRecord?.fullName ?? '';
+}
+
+/** The format check of one picked file (shows "Invalid file format: …" when it fails). */
+export function checkSelectedFileFormat(file: SelectedFile, context?: MessengerContext | null): boolean {
+  return validateFileFormat(file.storagePath, context);
+}
