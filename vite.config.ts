@@ -205,8 +205,8 @@ export default defineConfig({
     rolldownOptions: {
       output: { chunkFileNames: 'assets/[hash].js' },
       // Evaluating these changes nothing, but their packages do not say so: without these rules
-      // their whole code ships even where nothing calls it (no page reads a JSON path, and
-      // nothing wraps a component with the styling library's theme helper).
+      // their whole code ships with the first page, which calls none of it (JSON paths are
+      // read by licence pages only, and nothing wraps a component in the theme helper).
       treeshake: {
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]jsonpath-plus[\\/]/, sideEffects: false },
