@@ -115,7 +115,7 @@ export class FocusNode extends Listenable {
   }
 }
 
-/** Follows whether the node has the focus, in a view. */
+/** Follows in a view whether the node has the focus. */
 export function useHasFocus(node: FocusNode): boolean {
   const subscribe = useCallback(
     (l: Listener) => {
