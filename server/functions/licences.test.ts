@@ -165,6 +165,21 @@ describe('approveLicence', () => {
     expect(licenceDoc(id)).toMatchObject({ refresherDate: { $ts: set }, expiresAt: { $ts: addMonths(clock, 36) } });
   });
 
+  it("prints the documents' dates in the training provider's time zone", async () => {
+    const id = await create();
+    const saved = { clock, zone: server.ctx.config.timeZone };
+    clock = Date.UTC(2025, 0, 20, 12); // already Jan 21 at UTC+14
+    server.ctx.config.timeZone = 'Pacific/Kiritimati';
+    try {
+      await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    } finally {
+      server.ctx.config.timeZone = saved.zone;
+      clock = saved.clock + 24 * 60 * 60 * 1000;
+    }
+    const [text] = await pdfText(server.ctx.files.get(certificateName(id))!.bytes);
+    expect(text.replace(/\s+/g, '')).toContain('DateofissueJan21,2025');
+  });
+
   it('two approvals at once approve the licence once', async () => {
     const id = await create();
     const [a, b] = await Promise.all([1, 2].map(() => call(server, 'approveLicence', { licenceId: id }, admin.token)));

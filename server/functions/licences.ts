@@ -151,6 +151,8 @@ export const approveLicence: ServerFunction = async (ctx, caller, data) => {
       settings: companySettings(ctx),
       holderPhotoUrl: textOf(owner?.data.selfieUrl),
       now,
+      timeZone: ctx.config.timeZone,
+      log: ctx.log,
     };
     const load = (url: string) => ctx.files.fromDownloadUrl(url);
     const [certificate, card] = await Promise.all([renderCertificate(input, load), renderLicenceCard(input, load)]);
