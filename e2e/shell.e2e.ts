@@ -64,6 +64,7 @@ async function signInOnLoginPage(page: Page) {
 
 describe('the app shell', () => {
   let e: E2E;
+  let uid = '';
 
   beforeAll(async () => {
     e = await startE2E();
@@ -73,6 +74,7 @@ describe('the app shell', () => {
       body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
     });
     expect(res.status).toBe(200);
+    uid = ((await res.json()) as { user: { uid: string } }).user.uid;
   });
 
   afterAll(async () => {
@@ -186,11 +188,10 @@ describe('the app shell', () => {
 
   it('reads the parameters of a route from the query and shows an unknown location as the home page', async () => {
     const page = e.page;
-    await page.goto(e.baseUrl + '/adminEditUser?useredit=U123&usereditUid=U123');
+    // the edit page follows the users document that its parameter names (here the signed-in trainee's own)
+    await page.goto(e.baseUrl + `/adminEditUser?useredit=${uid}&usereditUid=${uid}`);
     await expect.poll(() => route(page)).toBe('adminEditUser');
-    const params = await page.getByTestId('placeholder-params').textContent();
-    expect(params).toContain('users/U123');
-    expect(params).toContain('"U123"');
+    await expect.poll(() => page.getByLabel('Email (cannot be changed)').inputValue()).toBe(EMAIL);
 
     await page.goto(e.baseUrl + '/no/such/page');
     await expect.poll(() => page.getByTestId('placeholder-view').textContent()).toContain('DashboardWidget');

@@ -48,7 +48,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const name = uploadName(req) as string;
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-        const detected = bytes.length > 0 ? await fileTypeFromBuffer(bytes) : undefined;
+        // a plain view of the bytes: the type sniffer tests for this realm's Uint8Array, which a Buffer
+        // made elsewhere (as under a browser-like test environment) is not
+        const detected = bytes.length > 0 ? await fileTypeFromBuffer(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)) : undefined;
         if (!detected || detected.mime !== TYPE_OF_EXTENSION[ext]) {
           throw new ApiError(400, 'invalid-argument', `The file is not a ${ext.toUpperCase()} file`);
         }

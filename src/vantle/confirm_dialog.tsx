@@ -16,6 +16,16 @@ export interface ConfirmationDialogOptions {
   confirmText?: string;
 }
 
+/** The "Confirm" button of a yes-or-no dialog: closes it with yes. */
+export function confirmDialogYes(close: (answer: boolean) => void): void {
+  close(true);
+}
+
+/** The "Cancel" button of a yes-or-no dialog: closes it with no. */
+export function confirmDialogNo(close: (answer: boolean) => void): void {
+  close(false);
+}
+
 /** A dialog body with two text buttons: the first closes with false, the second with true. */
 export function YesNoDialogBody({
   title,
@@ -37,8 +47,8 @@ export function YesNoDialogBody({
         <DialogContentText>{content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{noText}</Button>
-        <Button onClick={() => close(true)}>{yesText}</Button>
+        <Button onClick={() => confirmDialogNo(close)}>{noText}</Button>
+        <Button onClick={() => confirmDialogYes(close)}>{yesText}</Button>
       </DialogActions>
     </>
   );

@@ -37,6 +37,27 @@ export function unwrapNonNull<T>(value: T | null | undefined): T {
  * "noFile" (sheet dismissed or pick cancelled), "refused" (format check),
  * "incomplete" (an upload gave no address), "uploaded" (the receiving field holds the new address).
  */
+/** The uploads still running on a page, so that its save can wait for them. */
+export class RunningUploads {
+  private readonly running = new Set<Promise<unknown>>();
+
+  /** Counts the upload as running until it ends, whatever its outcome. */
+  track<T>(upload: Promise<T>): Promise<T> {
+    const p = upload.finally(() => this.running.delete(p));
+    this.running.add(p);
+    return p;
+  }
+
+  get count(): number {
+    return this.running.size;
+  }
+
+  /** Settles once no upload runs any more (those started meanwhile included); never fails. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+}
+
 export type PictureUploadOutcome = 'notAdmin' | 'noFile' | 'refused' | 'incomplete' | 'uploaded';
 
 export interface PictureUploadOptions {
@@ -48,6 +69,8 @@ export interface PictureUploadOptions {
   adminOnly?: boolean;
   includeBlurHash?: boolean;
   context?: MessengerContext | null;
+  /** where the page counts its running uploads */
+  uploads?: RunningUploads;
   /** the picker (tests give their own) */
   pick?: (source: MediaSource) => Promise<File | undefined>;
 }
@@ -59,6 +82,13 @@ export async function runPictureUpload(o: PictureUploadOptions): Promise<Picture
   if (!selected) return 'noFile';
   if (!selected.every((f) => validateFileFormat(f.storagePath, o.context))) return 'refused';
   safeSetState(o.view);
+  // the page's save waits until the address is in the receiving field
+  const block = uploadAndTake(selected, o);
+  return o.uploads ? o.uploads.track(block) : block;
+}
+
+/** Stores the picked files and, when every one gave an address, takes the first into the receiving field. */
+async function uploadAndTake(selected: SelectedFile[], o: PictureUploadOptions): Promise<PictureUploadOutcome> {
   const uploadedFiles = selected.map(toUploadedFile);
   const results = await Promise.all(selected.map((f) => uploadSelectedFile(f)));
   const urls = results.filter((u): u is string => u !== undefined && u !== null).map((u) => unwrapNonNull(u));

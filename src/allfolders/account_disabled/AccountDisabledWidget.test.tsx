@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The disabled-account page: the support panel from the first frame, and "Sign Out" at once.
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backendForTests } from '../../backend/test_backend';
@@ -27,7 +27,7 @@ describe('the disabled-account page', () => {
     expect(screen.getByText('Need help?')).toBeInTheDocument();
     expect(screen.getByText(appSettings().supportEmailDisplayed)).toBeInTheDocument();
     expect(screen.getByText('Please include your email address and/or DV number.')).toBeInTheDocument();
-    expect(app.router.top.blocksBack).toBe(true);
+    await waitFor(() => expect(app!.router.top.blocksBack).toBe(true));
 
     // "Contact Support" leaves the screen as it was
     const text = () => document.querySelector('.vt-page')?.textContent;

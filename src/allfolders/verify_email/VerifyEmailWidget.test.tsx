@@ -56,7 +56,7 @@ describe('the verification page without a pending change', () => {
     await account({ verified: false, role: 'operator' });
     app = await openApp('/verify', { redirectToVerifyEmail: true });
     await screen.findByRole('heading', { name: 'Verify your email' });
-    expect(app.appState.redirectToVerifyEmail).toBe(false);
+    await waitFor(() => app!.appState.redirectToVerifyEmail, (v) => v === false);
     await tapContinue();
     const snack = await waitForSnack(app, 'Email not verified! Please check your email');
     expect(snack).toMatchObject({ textColor: '#FFFFFF', backgroundColor: '#0F172A', durationMs: 4000 });
@@ -155,7 +155,7 @@ describe('the verification page', () => {
     app = await openApp('/verify');
     await screen.findByRole('heading', { name: 'Verify your email' });
     expect(app.snacks).toEqual([]);
-    expect(app.router.top.blocksBack).toBe(true);
+    await waitFor(() => app!.router.top.blocksBack, (v) => v === true);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back to Login' }));
     await waitForRoute(app, 'login');
     expect(app.stack()).toEqual(['login']);

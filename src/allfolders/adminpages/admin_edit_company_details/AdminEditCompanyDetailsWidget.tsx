@@ -1,6 +1,191 @@
-// Placeholder of the adminEditCompanyDetails page until the page itself is built.
-import { PlaceholderPage } from '../../../vantle/placeholder_page';
+// The company details from which the certificate and licence documents are
+// made: the texts are edited in place, new pictures are uploaded at once, and
+// "Save Changes" writes everything back with one update of the settings document.
+import { useMemo, useRef } from 'react';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { querySettingsRecord } from '../../../backend/backend';
+import type { SettingsRecord } from '../../../backend/schema/settings_record';
+import { getPlatform } from '../../../platform';
+import { VTDebouncer } from '../../../vantle/debouncer';
+import { appMessenger } from '../../../vantle/messenger';
+import { safePop } from '../../../vantle/nav/nav';
+import { appBarBackAction, bodyBackAction } from '../../../vantle/page_actions';
+import { runPictureUpload } from '../../../vantle/upload_steps';
+import { useObservableSnapshot } from '../../../vantle/use_observable';
+import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
+import { VantleTheme } from '../../../vantle/vantle_theme';
+import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
+import { AccountTextField, onOuterTap } from '../../userpages/login/account_form';
+import { RecordsSpinner, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
+import {
+  AdminEditCompanyDetailsModel,
+  COMPANY_PICTURES,
+  COMPANY_TEXT_FIELDS,
+  type CompanyPictureBlock,
+  type CompanyTextField,
+} from './AdminEditCompanyDetailsModel';
+
+/** "Save Changes": waits for running uploads, writes the twelve company keys of the shown document, then leaves. */
+async function saveCompanyDetails(model: AdminEditCompanyDetailsModel, latest: () => SettingsRecord | undefined): Promise<void> {
+  await model.uploads.settled();
+  const record = latest();
+  if (!record) return;
+  await getPlatform().db.updateDoc(record.reference, model.saveData(record));
+  safePop();
+}
+
+function TextFieldRow({ field, model, view, next }: { field: CompanyTextField; model: AdminEditCompanyDetailsModel; view: ViewState; next?: CompanyTextField }) {
+  const controller = model.controllers.get(field.key)!;
+  const tag = field.debounceTag;
+  return (
+    <AccountTextField
+      id={`company-${field.key}`}
+      label={field.label}
+      controller={controller}
+      focusNode={model.focusNodes.get(field.key)!}
+      nextFocus={next ? model.focusNodes.get(next.key) : undefined}
+      action="next"
+      hint={model.hints.get(field.key)}
+      keyboard={field.keyboard}
+      radius={8}
+      readOnly={!field.editable}
+      onChanged={tag ? () => VTDebouncer.debounce(tag, 2000, () => safeSetState(view)) : undefined}
+    />
+  );
+}
+
+function PictureBlock({ block, record, model, view }: { block: CompanyPictureBlock; record: SettingsRecord; model: AdminEditCompanyDetailsModel; view: ViewState }) {
+  const theme = VantleTheme.of();
+  const url = model.pictureUrl(record, block.key);
+  const showCamera = model.newPictureUrls[block.key] === '' || record[block.key] === '';
+  const upload = async () => {
+    await runPictureUpload({
+      view,
+      adminOnly: true,
+      includeBlurHash: true,
+      uploads: model.uploads,
+      context: { messenger: appMessenger },
+      setReceivingField: (u) => (model.newPictureUrls[block.key] = u),
+    });
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ ...theme.bodyMedium, fontWeight: 500, marginBottom: 6 }}>{block.label}</span>
+      <div style={{ width: '100%', height: 100, backgroundColor: '#020617', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 8 }}>
+        <div
+          style={{
+            position: 'relative',
+            width: 120,
+            height: 100,
+            boxSizing: 'border-box',
+            backgroundColor: '#E5E7EB',
+            border: '3px solid #E4E4E4',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {showCamera ? <CameraAltOutlined sx={{ color: '#9396AB', fontSize: 28 }} /> : null}
+          {url !== '' ? (
+            <img src={url} alt={block.label} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', borderRadius: 8 }} />
+          ) : null}
+        </div>
+      </div>
+      <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column' }}>
+        <VTButtonWidget
+          text={block.button}
+          onPressed={upload}
+          icon={<CloudUploadOutlined sx={{ fontSize: 22, color: '#FFFFFF' }} />}
+          options={{
+            height: 50,
+            color: theme.primary,
+            borderRadius: 12,
+            elevation: 2,
+            textStyle: { fontFamily: theme.titleSmall.fontFamily, fontSize: 14, fontWeight: 600, color: '#FFFFFF' },
+          }}
+        />
+      </div>
+    </div>
+  );
+}
 
 export function AdminEditCompanyDetailsWidget() {
-  return <PlaceholderPage viewName="AdminEditCompanyDetailsWidget" routeName="adminEditCompanyDetails" />;
+  const model = usePageModel(AdminEditCompanyDetailsModel, () => new AdminEditCompanyDetailsModel());
+  const view = useViewState();
+  const theme = VantleTheme.of();
+  const settings$ = useMemo(() => querySettingsRecord(), []);
+  const snapshot = useObservableSnapshot(settings$);
+  const record = snapshot.value?.[0];
+  const latest = useRef<SettingsRecord | undefined>(undefined);
+  latest.current = record;
+  if (record) model.takeStartValues(record);
+
+  const body = () => {
+    if (!snapshot.hasValue) return <RecordsSpinner style={{ paddingTop: 48 }} />;
+    if (!record) return null;
+    // the keyboard's action key moves on to the next field, across the cards
+    const fieldsOf = (card: CompanyTextField['card']) =>
+      COMPANY_TEXT_FIELDS.map((f, i) => (f.card === card ? <TextFieldRow key={f.key} field={f} model={model} view={view} next={COMPANY_TEXT_FIELDS[i + 1]} /> : null));
+    const half = { flex: 1, display: 'flex', flexDirection: 'column' as const };
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 70px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <InfoOutlined sx={{ color: '#ADADAD', fontSize: 20, flexShrink: 0 }} />
+          <span style={{ ...theme.bodySmall, fontSize: 12, color: '#6C6C6C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            These details are used for PDF certificate/licence generation and verification pages.
+          </span>
+        </div>
+        <StaffCard heading="Company">{fieldsOf('Company')}</StaffCard>
+        <StaffCard heading="Address">{fieldsOf('Address')}</StaffCard>
+        <StaffCard heading="Branding" gap={30}>
+          {COMPANY_PICTURES.map((b) => (
+            <PictureBlock key={b.key} block={b} record={record} model={model} view={view} />
+          ))}
+        </StaffCard>
+        <div
+          style={{
+            height: 80,
+            boxSizing: 'border-box',
+            padding: 16,
+            margin: '0 -16px',
+            backgroundColor: '#F1F5F9',
+            boxShadow: '0 -2px 6px rgba(15, 23, 42, 0.08)',
+            display: 'flex',
+            gap: 12,
+          }}
+        >
+          <div style={half}>
+            <VTButtonWidget
+              text="Cancel"
+              onPressed={() => bodyBackAction()}
+              options={{ height: 48, borderRadius: 8, elevation: 0, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
+            />
+          </div>
+          <div style={half}>
+            <VTButtonWidget
+              text="Save Changes"
+              onPressed={() => saveCompanyDetails(model, () => latest.current)}
+              options={{ height: 48, borderRadius: 8, elevation: 0, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }}
+            />
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#F1F5F9', display: 'flex', flexDirection: 'column' }}>
+      <StaffAppBar
+        elevation={1}
+        leading={
+          <VantleIconButton icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 35 }} />} ariaLabel="Back" buttonSize={40} borderRadius={8} onPressed={() => appBarBackAction()} />
+        }
+        title={<h1 style={{ ...theme.headlineMedium, fontSize: 28, fontWeight: 600, color: '#FFFFFF', margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Edit Company Details</h1>}
+      />
+      <main style={{ padding: '0 16px', width: '100%', boxSizing: 'border-box' }}>{body()}</main>
+    </div>
+  );
 }

@@ -1,12 +1,277 @@
-// Placeholder of the adminEditUser page until the page itself is built.
+// An administrator changes another user's account: name, phone number,
+// company, role, access, notes and picture. The profile changes go through
+// the server (adminUpdateUser); only the picture is written here, right after its upload.
+import { useRef } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
+import { adminUpdateUser } from '../../../custom_code/actions/server_functions';
+import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
-import { PlaceholderPage } from '../../../vantle/placeholder_page';
+import { VTDebouncer } from '../../../vantle/debouncer';
+import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
+import { safePop } from '../../../vantle/nav/nav';
+import { NetworkImage } from '../../../vantle/network_image';
+import { bodyBackAction } from '../../../vantle/page_actions';
+import type { TextEditingController } from '../../../vantle/text_controller';
+import { runPictureUpload } from '../../../vantle/upload_steps';
+import { useLiveRecord } from '../../../vantle/use_live_record';
+import { VantleDropDown } from '../../../vantle/vantle_drop_down';
+import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
+import { VantleTheme } from '../../../vantle/vantle_theme';
+import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
+import { AccountTextField, onOuterTap, type AccountTextFieldProps } from '../../userpages/login/account_form';
+import { LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
+import { AdminEditUserModel, ROLE_OPTIONS } from './AdminEditUserModel';
 
 export interface AdminEditUserWidgetProps {
   useredit?: DocumentReference;
+  /** read from the route; the save sends the uid of the shown record instead */
   usereditUid?: string;
 }
 
-export function AdminEditUserWidget({ useredit, usereditUid }: AdminEditUserWidgetProps) {
-  return <PlaceholderPage viewName="AdminEditUserWidget" routeName="adminEditUser" params={{ useredit, usereditUid }} />;
+/** "Save Changes". On success: every snack bar goes, the confirmation shows and the page leaves; a refusal is said and the page stays. */
+async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, view: ViewState): Promise<void> {
+  const a = model.saveArguments(record);
+  safeSetState(view);
+  const ok = await adminUpdateUser(a.uid, a.fullName, a.email, a.phoneNumber, a.role, a.company, a.notes, a.isActive, a.hasChangedIsActive);
+  if (!ok) {
+    appMessenger.hideCurrentSnackBar();
+    showPageSnackBar('The user was not updated. Please try again.', 4000);
+    return;
+  }
+  appMessenger.clearSnackBars();
+  showPageSnackBar('User updated successfully', 4000);
+  safePop();
+  safeSetState(view);
+}
+
+/**
+ * A tap on the picture (administrators only): the upload steps, then the
+ * user's selfieUrl is written with the new address or, when nothing new was
+ * uploaded, the stored one. A failed upload writes nothing.
+ */
+async function changeUserPicture(model: AdminEditUserModel, latest: () => UsersRecord | undefined, view: ViewState): Promise<void> {
+  const outcome = await runPictureUpload({
+    view,
+    adminOnly: true,
+    includeBlurHash: true,
+    context: { messenger: appMessenger },
+    setReceivingField: (url) => (model.newPictureUrl = url),
+  });
+  if (outcome === 'notAdmin' || outcome === 'incomplete') return;
+  const record = latest();
+  if (!record) return;
+  const selfieUrl = model.newPictureUrl !== '' ? model.newPictureUrl : record.selfieUrl;
+  await getPlatform().db.updateDoc(record.reference, createUsersRecordData({ selfieUrl }));
+}
+
+type FieldProps = Pick<AccountTextFieldProps, 'keyboard' | 'readOnly' | 'lines' | 'action' | 'nextFocus' | 'hint' | 'focusNode'>;
+
+function FormField({ id, label, controller, debounceTag, onDebounced, ...rest }: FieldProps & { id: string; label: string; controller: TextEditingController; debounceTag?: string; onDebounced?: () => void }) {
+  return (
+    <AccountTextField
+      id={id}
+      label={label}
+      controller={controller}
+      radius={8}
+      onChanged={debounceTag && onDebounced ? () => VTDebouncer.debounce(debounceTag, 2000, onDebounced) : undefined}
+      {...rest}
+    />
+  );
+}
+
+export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
+  const model = usePageModel(AdminEditUserModel, () => new AdminEditUserModel());
+  const view = useViewState();
+  const theme = VantleTheme.of();
+  // a document that does not exist (or no longer does) shows the spinner
+  const record = useLiveRecord(useredit, UsersRecord.getDocumentEvents);
+  const latest = useRef<UsersRecord | undefined>(undefined);
+  latest.current = record;
+
+  useAfterFirstFrame(() => safeSetState(view));
+
+  if (!record) {
+    return (
+      <div onClick={onOuterTap} style={{ height: '100%' }}>
+        <SpinnerPage />
+      </div>
+    );
+  }
+  model.takeStartValues(record);
+
+  const draft = (set: (m: AdminEditUserModel, text: string) => void, controller: TextEditingController | undefined) => () =>
+    safeSetState(view, () => set(model, controller?.text ?? ''));
+
+  const onRoleChanged = (value: string | null) => {
+    safeSetState(view, () => (model.dropDownValue = value));
+    safeSetState(view, () => (model.roleDraft = value ?? undefined));
+  };
+  const onSwitchChanged = (on: boolean) => {
+    safeSetState(view, () => (model.switchValue = on));
+    safeSetState(view, () => (model.activeSwitchChanged = true));
+  };
+  const tapPicture = () => {
+    changeUserPicture(model, () => latest.current, view).catch((e: unknown) => console.log(`Changing the user's picture failed: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const half = { flex: 1, display: 'flex', flexDirection: 'column' as const };
+  return (
+    <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#F1F5F9', display: 'flex', flexDirection: 'column' }}>
+      <StaffAppBar
+        leading={<VantleIconButton icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 28 }} />} ariaLabel="Back" buttonSize={44} borderRadius={22} onPressed={() => bodyBackAction()} />}
+        title={<h1 style={{ ...theme.titleLarge, color: '#FFFFFF', margin: 0 }}>Edit User</h1>}
+      />
+      <main style={{ flex: 1, padding: '20px 16px 110px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 700, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <ButtonBase
+            aria-label="Change picture"
+            onClick={tapPicture}
+            sx={{ width: 120, height: 120, borderRadius: '50%', overflow: 'hidden', backgroundColor: '#E5E7EB', position: 'relative' }}
+          >
+            <CameraAltOutlined sx={{ color: theme.secondaryText, fontSize: 32, position: 'absolute' }} />
+            <NetworkImage imageUrl={record.selfieUrl} width={120} height={120} alt="User picture" style={{ borderRadius: '50%' }} />
+          </ButtonBase>
+        </div>
+
+        <StaffCard heading="Profile">
+          <FormField
+            id="edit-user-fullname"
+            label="Full Name"
+            controller={model.fullnameTextFieldTextController!}
+            focusNode={model.fullnameTextFieldFocusNode}
+            nextFocus={model.emailTextFieldFocusNode}
+            hint="Enter full name"
+            keyboard="name"
+            action="next"
+            debounceTag="_model.fullnameTextFieldTextController"
+            onDebounced={draft((m, t) => (m.fullNameDraft = t), model.fullnameTextFieldTextController)}
+          />
+          <FormField
+            id="edit-user-email"
+            label="Email (cannot be changed)"
+            controller={model.emailTextFieldTextController!}
+            focusNode={model.emailTextFieldFocusNode}
+            nextFocus={model.phonenumberTextFieldFocusNode}
+            hint="Enter email address"
+            keyboard="email"
+            action="next"
+            readOnly
+          />
+          <FormField
+            id="edit-user-phone"
+            label="Phone Number"
+            controller={model.phonenumberTextFieldTextController!}
+            focusNode={model.phonenumberTextFieldFocusNode}
+            nextFocus={model.textFieldFocusNode4}
+            hint="Enter phone number"
+            keyboard="phone"
+            action="next"
+            debounceTag="_model.phonenumberTextFieldTextController"
+            onDebounced={draft((m, t) => (m.phoneDraft = t), model.phonenumberTextFieldTextController)}
+          />
+          <FormField
+            id="edit-user-company"
+            label="Company"
+            controller={model.textController4!}
+            focusNode={model.textFieldFocusNode4}
+            nextFocus={model.textFieldFocusNode5}
+            hint="Enter company name"
+            keyboard="text"
+            action="next"
+            debounceTag="_model.textController4"
+            onDebounced={draft((m, t) => (m.companyDraft = t), model.textController4)}
+          />
+        </StaffCard>
+
+        <StaffCard heading="Access">
+          <LabelledBlock label="Role">
+            <VantleDropDown<string>
+              controller={model.dropDownValueController!}
+              options={ROLE_OPTIONS}
+              onChanged={onRoleChanged}
+              hintText="Select role"
+              ariaLabel="Role"
+              width="100%"
+              height={48}
+              fillColor="#FFFFFF"
+              borderWidth={1}
+              borderColor={theme.borderColor}
+              borderRadius={8}
+              textStyle={{ ...theme.bodyMedium, fontSize: 16 }}
+            />
+          </LabelledBlock>
+          <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>Active</span>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 12,
+              border: `1px solid ${theme.borderColor}`,
+              borderRadius: 8,
+              padding: '8px 8px 8px 14px',
+            }}
+          >
+            <span style={{ ...theme.bodyMedium }}>User can access the system if toggle is on.</span>
+            <Switch
+              checked={model.switchValue ?? false}
+              onChange={(e) => onSwitchChanged(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Active' } }}
+              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: theme.primary }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary } }}
+            />
+          </div>
+          <FormField
+            id="edit-user-notes"
+            label="Notes"
+            controller={model.textController5!}
+            focusNode={model.textFieldFocusNode5}
+            hint="Optional notes about this user"
+            action="done"
+            lines={3}
+            debounceTag="_model.textController5"
+            onDebounced={draft((m, t) => (m.notesDraft = t), model.textController5)}
+          />
+        </StaffCard>
+
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12, backgroundColor: '#E2E8F0', borderRadius: 8, padding: '14px 16px' }}>
+          <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>User DV Number</span>
+          <span style={{ ...theme.bodyMedium, color: theme.secondaryText }}>{record.dvNumber}</span>
+        </div>
+      </main>
+
+      <div
+        style={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 2,
+          height: 80,
+          boxSizing: 'border-box',
+          padding: 16,
+          display: 'flex',
+          gap: 12,
+          backgroundColor: '#FFFFFF',
+          boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)',
+        }}
+      >
+        <div style={half}>
+          <VTButtonWidget
+            text="Cancel"
+            onPressed={() => bodyBackAction()}
+            options={{ height: 48, borderRadius: 8, elevation: 0, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
+          />
+        </div>
+        <div style={half}>
+          <VTButtonWidget
+            text="Save Changes"
+            onPressed={() => saveUserEdits(model, latest.current ?? record, view)}
+            options={{ height: 48, borderRadius: 8, elevation: 0, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }}
+          />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -24,7 +24,7 @@ export function onOuterTap(e: MouseEvent<HTMLElement>): void {
   unfocusOnTap();
 }
 
-export type KeyboardKind = 'text' | 'email' | 'name';
+export type KeyboardKind = 'text' | 'email' | 'name' | 'phone';
 
 export interface AccountTextFieldProps {
   id: string;
@@ -43,6 +43,14 @@ export interface AccountTextFieldProps {
   autoFocus?: boolean;
   /** a password field: hidden while `hidden`, with the eye icon that flips it */
   obscure?: { hidden: boolean; onToggle: () => void };
+  /** corner radius of the border; 12 when absent */
+  radius?: number;
+  /** shown and focusable, but takes no input */
+  readOnly?: boolean;
+  /** a field of several lines, exactly this many high */
+  lines?: number;
+  /** called with the new text after every change */
+  onChanged?: (text: string) => void;
 }
 
 /** Follows whether the node has the focus. */
@@ -60,14 +68,16 @@ function useHasFocus(node: FocusNode): boolean {
 
 /** A white text field with a light border that turns the primary blue while it has the focus. */
 export function AccountTextField(props: AccountTextFieldProps) {
-  const { id, label, floatingLabel, controller, focusNode, hint, keyboard = 'text', autoComplete, action, nextFocus, autoFocus = false, obscure } = props;
+  const { id, label, floatingLabel, controller, focusNode, hint, keyboard = 'text', autoComplete, action, nextFocus, autoFocus = false, obscure, radius = 12, readOnly, lines, onChanged } =
+    props;
   const text = useControllerText(controller);
   const focused = useHasFocus(focusNode);
   const theme = VantleTheme.of();
   const floated = floatingLabel !== undefined && (focused || text !== '');
 
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // Enter starts a new line in a field of several lines
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || lines !== undefined) return;
     e.preventDefault();
     if (action === 'next' && nextFocus) nextFocus.requestFocus();
     else focusNode.unfocus();
@@ -79,7 +89,7 @@ export function AccountTextField(props: AccountTextFieldProps) {
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     border: `1px solid ${focused ? theme.primary : theme.borderColor}`,
-    borderRadius: 12,
+    borderRadius: radius,
     boxSizing: 'border-box',
     transition: 'border-color 120ms ease-out',
   };
@@ -90,10 +100,14 @@ export function AccountTextField(props: AccountTextFieldProps) {
     border: 0,
     outline: 'none',
     background: 'transparent',
-    borderRadius: 12,
+    borderRadius: radius,
     padding: floatingLabel !== undefined ? '22px 16px 8px' : '14px 16px',
     // no zoom on focus in mobile browsers: at least 16 px
     fontSize: 16,
+  };
+  const change = (text: string) => {
+    controller.text = text;
+    onChanged?.(text);
   };
 
   const field = (
@@ -115,27 +129,41 @@ export function AccountTextField(props: AccountTextFieldProps) {
           {floatingLabel}
         </label>
       ) : null}
-      <input
-        id={id}
-        ref={bindFocusNode(focusNode)}
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-        // the hint shows once a floating label has moved up
-        placeholder={floatingLabel !== undefined && !floated ? undefined : hint}
-        autoFocus={autoFocus}
-        // "text" also for e-mail keyboards: an e-mail input would trim what is typed
-        type={obscure?.hidden ? 'password' : 'text'}
-        inputMode={keyboard === 'email' ? 'email' : 'text'}
-        enterKeyHint={action}
-        autoComplete={autoComplete}
-        autoCapitalize={keyboard === 'name' ? 'words' : keyboard === 'email' ? 'none' : undefined}
-        autoCorrect={keyboard === 'email' || obscure ? 'off' : undefined}
-        spellCheck={keyboard === 'email' || obscure ? false : undefined}
-        onKeyDown={onKeyDown}
-        style={input}
-      />
+      {lines !== undefined ? (
+        <textarea
+          id={id}
+          ref={bindFocusNode(focusNode)}
+          value={text}
+          onChange={(e) => change(e.target.value)}
+          placeholder={hint}
+          rows={lines}
+          readOnly={readOnly}
+          enterKeyHint={action}
+          onKeyDown={onKeyDown}
+          style={{ ...input, resize: 'none', lineHeight: 1.4 }}
+        />
+      ) : (
+        <input
+          id={id}
+          ref={bindFocusNode(focusNode)}
+          value={text}
+          onChange={(e) => change(e.target.value)}
+          // the hint shows once a floating label has moved up
+          placeholder={floatingLabel !== undefined && !floated ? undefined : hint}
+          autoFocus={autoFocus}
+          readOnly={readOnly}
+          // "text" also for e-mail keyboards: an e-mail input would trim what is typed
+          type={obscure?.hidden ? 'password' : 'text'}
+          inputMode={keyboard === 'email' ? 'email' : keyboard === 'phone' ? 'tel' : 'text'}
+          enterKeyHint={action}
+          autoComplete={autoComplete}
+          autoCapitalize={keyboard === 'name' ? 'words' : keyboard === 'email' ? 'none' : undefined}
+          autoCorrect={keyboard === 'email' || obscure ? 'off' : undefined}
+          spellCheck={keyboard === 'email' || obscure ? false : undefined}
+          onKeyDown={onKeyDown}
+          style={input}
+        />
+      )}
       {obscure ? (
         <IconButton
           tabIndex={-1}

@@ -1,143 +1,15 @@
-// Test support for the account pages: the app's router and messenger around
-// the real pages, fed by the real user streams of an installed local platform
-// (see backend/test_backend.ts). Pages of other areas are stand-ins that show
-// their route name, so these tests follow only the account pages.
-import { cleanup, render, waitFor } from '@testing-library/react';
-import type { Subscription } from 'rxjs';
-import { vi } from 'vitest';
-import { resetVTAppStateForTests, type VTAppState } from '../../../app_state';
-import { authenticatedUserStream } from '../../../auth/firebase_auth/auth_util';
-import { quillbyFirebaseUserStream } from '../../../auth/firebase_auth/firebase_user_provider';
-import { setSnackMessenger } from '../../../auth/messenger_port';
-import { waitFor as waitForValue } from '../../../backend/test_backend';
-import { getPlatform } from '../../../platform';
-import { MemoryKeyValueStore } from '../../../platform/kv';
-import { appMessenger, MessengerHost, type SnackBarOptions } from '../../../vantle/messenger';
-import { AppStateNotifier } from '../../../vantle/nav/app_state_notifier';
-import { setAppRouter, VTRouterView } from '../../../vantle/nav/nav';
-import { appRoutes } from '../../../vantle/nav/routes';
-import { VTRouter, type VTRoute } from '../../../vantle/nav/vt_router';
+// Test support for the account pages: the app under test (src/testing) with
+// the account pages for real and every other page a stand-in that shows its
+// route name, so these tests follow only the account pages.
+import { openApp as openRealApp, routesWithStandIns, type AppUnderTest } from '../../../testing/app';
+
+export { waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
 
 const ACCOUNT_PAGES = new Set(['login', 'signup', 'VerifyEmail', 'passwordReset', 'AccountDisabled', 'Support']);
 
 /** The app's routes: the account pages for real, every other page a heading with its route name. */
-export function accountRoutes(): VTRoute[] {
-  return appRoutes.map((r) => (ACCOUNT_PAGES.has(r.name) ? r : { ...r, builder: () => <h1>{`stand-in ${r.name}`}</h1> }));
-}
+export const accountRoutes = () => routesWithStandIns((name) => ACCOUNT_PAGES.has(name));
 
-export interface AppUnderTest {
-  router: VTRouter;
-  notifier: AppStateNotifier;
-  appState: VTAppState;
-  /** the key-value store of the persisted flag */
-  kv: MemoryKeyValueStore;
-  /** every snack bar shown, in order */
-  snacks: SnackBarOptions[];
-  /** "show:<text>", "hide" and "clear", in order */
-  events: string[];
-  snackTexts(): string[];
-  /** the route names of the stack, bottom to top */
-  stack(): string[];
-  close(): void;
-}
-
-let open: AppUnderTest | undefined;
-
-/**
- * Starts the app's shell at a location over the platform that the test has
- * installed: the persisted state, the user streams feeding the navigation
- * notifier, the router and the messenger. A signed-in platform is waited for
- * until its user has arrived, so that protected routes open directly.
- */
-export async function openApp(location: string, options: { redirectToVerifyEmail?: boolean } = {}): Promise<AppUnderTest> {
-  open?.close();
-  const kv = new MemoryKeyValueStore();
-  const appState = resetVTAppStateForTests();
-  await appState.initializePersistedState(kv);
-  if (options.redirectToVerifyEmail) appState.redirectToVerifyEmail = true;
-
-  const snacks: SnackBarOptions[] = [];
-  const events: string[] = [];
-  const show = appMessenger.showSnackBar.bind(appMessenger);
-  const hide = appMessenger.hideCurrentSnackBar.bind(appMessenger);
-  const clear = appMessenger.clearSnackBars.bind(appMessenger);
-  const spies = [
-    vi.spyOn(appMessenger, 'showSnackBar').mockImplementation((o) => {
-      snacks.push(o);
-      events.push(`show:${o.text}`);
-      return show(o);
-    }),
-    vi.spyOn(appMessenger, 'hideCurrentSnackBar').mockImplementation(() => {
-      events.push('hide');
-      hide();
-    }),
-    vi.spyOn(appMessenger, 'clearSnackBars').mockImplementation(() => {
-      events.push('clear');
-      clear();
-    }),
-  ];
-  setSnackMessenger(appMessenger);
-
-  const notifier = AppStateNotifier.resetForTests();
-  const subscriptions: Subscription[] = [
-    quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
-    authenticatedUserStream.subscribe({ error: () => undefined }),
-  ];
-  if (getPlatform().auth.currentUser()) await waitForValue(() => (notifier.loggedIn ? true : undefined));
-  else notifier.update({ loggedIn: false });
-  notifier.stopShowingSplashImage();
-
-  window.history.replaceState(null, '', location);
-  const router = new VTRouter({ routes: accountRoutes(), notifier });
-  setAppRouter(router);
-  render(
-    <>
-      <VTRouterView router={router} />
-      <MessengerHost />
-    </>,
-  );
-
-  const app: AppUnderTest = {
-    router,
-    notifier,
-    appState,
-    kv,
-    snacks,
-    events,
-    snackTexts: () => snacks.map((s) => s.text),
-    stack: () => router.stack.map((e) => e.route?.name ?? '(none)'),
-    close() {
-      if (open === app) open = undefined;
-      cleanup();
-      for (const s of subscriptions) s.unsubscribe();
-      router.dispose();
-      setAppRouter(null);
-      clear();
-      for (const s of spies) s.mockRestore();
-    },
-  };
-  open = app;
-  return app;
-}
-
-/** Waits (up to 5 s) until the top of the stack is the named route. */
-export async function waitForRoute(app: AppUnderTest, name: string): Promise<void> {
-  await waitFor(
-    () => {
-      if (app.router.top.route?.name !== name) throw new Error(`expected the route "${name}", the stack is ${app.stack().join(' > ')}`);
-    },
-    { timeout: 5000 },
-  );
-}
-
-/** Waits (up to 5 s) until a snack bar that matches has been shown, and gives it. */
-export async function waitForSnack(app: AppUnderTest, text: string | RegExp): Promise<SnackBarOptions> {
-  return waitFor(
-    () => {
-      const found = app.snacks.find((s) => (typeof text === 'string' ? s.text === text : text.test(s.text)));
-      if (!found) throw new Error(`expected the snack bar ${String(text)}, shown were ${JSON.stringify(app.snackTexts())}`);
-      return found;
-    },
-    { timeout: 5000 },
-  );
+export function openApp(location: string, options: { redirectToVerifyEmail?: boolean } = {}): Promise<AppUnderTest> {
+  return openRealApp(location, { ...options, routes: accountRoutes() });
 }

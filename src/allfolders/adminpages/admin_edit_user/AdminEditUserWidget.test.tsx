@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+// The edit-user page against the real embedded server: what "Save Changes" hands the server, the access switch, refusals and the picture.
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { routesWithStandIns, waitForRoute, waitForSnack } from '../../../testing/app';
+import { appTestBackend, type Person } from '../../../testing/backend';
+import { choosePicture, pngFile } from '../../../testing/pictures';
+import { overlayStore } from '../../../vantle/overlay_host';
+
+const t = appTestBackend();
+const routes = routesWithStandIns((name) => name === 'adminEditUser');
+
+/** The edit page of the user, pushed above a stand-in user list, signed in as an administrator (or the given person). */
+async function openEditPage(user: Person, options: { as?: Person; usereditUid?: string } = {}) {
+  const app = await t.renderApp('/adminusers', { as: options.as ?? 'admin', routes });
+  void app.router.pushNamed('adminEditUser', { queryParameters: { useredit: user.uid, usereditUid: options.usereditUid ?? user.uid } });
+  await screen.findByLabelText('Full Name');
+  return app;
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe('the edit-user page', () => {
+  it('shows the stored values, never "N/A", and the holder number', async () => {
+    const user = await t.person('operator', { userData: { phone_number: '0777', company: '', notes: 'Night shift', dvNumber: 'DV000042' } });
+    await openEditPage(user);
+    expect(field('Full Name').value).toBe(user.fullName);
+    expect(field('Email (cannot be changed)').value).toBe(user.email);
+    expect(field('Email (cannot be changed)').readOnly).toBe(true);
+    expect(field('Phone Number').value).toBe('0777');
+    expect(field('Company').value).toBe('');
+    expect(field('Notes').value).toBe('Night shift');
+    expect(screen.getByRole('button', { name: 'Role' })).toHaveTextContent('operator');
+    expect(screen.getByRole('switch', { name: 'Active' })).toBeChecked();
+    expect(screen.getByText('DV000042')).toBeInTheDocument();
+  });
+
+  it('sends the typed texts, keeps an emptied or blank field, sends no access unless the switch was touched, and leaves', async () => {
+    const user = await t.person('operator', { userData: { phone_number: '0777', company: 'Depot Ltd', notes: '', isActive: false } });
+    const app = await openEditPage(user);
+    const u = userEvent.setup();
+    await u.clear(field('Full Name'));
+    await u.type(field('Full Name'), 'Renamed Person');
+    await u.clear(field('Phone Number'));
+    await u.clear(field('Company'));
+    await u.type(field('Company'), '   ');
+    await u.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitForSnack(app, 'User updated successfully');
+    await waitForRoute(app, 'adminusers');
+    // the empty notes went as "N/A" and were dropped: nothing reaches the document
+    expect(t.doc(`users/${user.uid}`)).toMatchObject({ fullName: 'Renamed Person', phone_number: '0777', company: 'Depot Ltd', notes: '', isActive: false, role: 'operator' });
+  });
+
+  it('turns a trainee into a trainer and switches the access off, disabling the account, whatever uid the route carries', async () => {
+    const user = await t.person('operator');
+    const app = await openEditPage(user, { usereditUid: 'not-this-user' });
+    fireEvent.click(screen.getByRole('button', { name: 'Role' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'trainer' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitForRoute(app, 'adminusers');
+    expect(t.doc(`users/${user.uid}`)).toMatchObject({ role: 'trainer', isActive: false });
+    expect(t.backend.server.ctx.accounts.get(user.uid)?.disabled).toBe(true);
+  });
+
+  it('says so and stays when the server refuses the change', async () => {
+    const admin = await t.person('admin');
+    const app = await openEditPage(admin, { as: admin });
+    fireEvent.click(screen.getByRole('button', { name: 'Role' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'trainer' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    const snack = await waitForSnack(app, 'The user was not updated. Please try again.');
+    expect(snack).toMatchObject({ textColor: '#FFFFFF', backgroundColor: '#0F172A' });
+    expect(app.router.top.route?.name).toBe('adminEditUser');
+    expect(t.doc(`users/${admin.uid}`)!.role).toBe('admin');
+  });
+
+  it('writes a new picture right after its upload, and the stored one again when the sheet is dismissed', async () => {
+    const user = await t.person('operator', { userData: { selfieUrl: 'https://files.example/old.png' } });
+    await openEditPage(user);
+    fireEvent.click(screen.getByRole('button', { name: 'Change picture' }));
+    await screen.findByRole('menuitem', { name: 'Gallery' });
+    overlayStore.dismissTop();
+    await waitFor(() => expect(overlayStore.getSnapshot()).toHaveLength(0));
+    expect(t.doc(`users/${user.uid}`)!.selfieUrl).toBe('https://files.example/old.png');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change picture' }));
+    await choosePicture(pngFile('face.png'));
+    await waitFor(() => expect(t.doc(`users/${user.uid}`)!.selfieUrl).toMatch(/^http.*\/files\//));
+  });
+});

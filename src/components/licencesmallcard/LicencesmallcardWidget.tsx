@@ -1,0 +1,154 @@
+// The licence card of every licence list: one licences document, followed
+// live, coloured when the licence has expired or was resubmitted, with a
+// chevron that opens the staff licence detail.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { LicencesRecord } from '../../backend/schema/licences_record';
+import type { DocumentReference } from '../../platform/values';
+import { openAdminLicenceDetail } from '../../vantle/page_actions';
+import { useLiveRecord } from '../../vantle/use_live_record';
+import { useComponentModel } from '../../vantle/vantle_model';
+import { VantleTheme } from '../../vantle/vantle_theme';
+import { licenceCardColour, licenceCardTexts, licenceStatusChip, LicencesmallcardModel, makeLicencesmallcardModel } from './LicencesmallcardModel';
+
+export interface LicencesmallcardWidgetProps {
+  /** the licences document to show */
+  licenceDocRef: DocumentReference;
+}
+
+const VALUE = '#0F172A';
+
+/** One line that fades out at its end when it is too long for the card. */
+function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setOverflows(el.scrollWidth > el.clientWidth);
+    check();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  const fade = 'linear-gradient(to right, #000 calc(100% - 40px), transparent)';
+  return (
+    <div ref={ref} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden', ...(overflows ? { maskImage: fade, WebkitMaskImage: fade } : {}) }}>
+      {text}
+    </div>
+  );
+}
+
+export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidgetProps) {
+  // the model the list hands over, else the card's own (released when the card goes)
+  useComponentModel(LicencesmallcardModel, makeLicencesmallcardModel);
+  const licence = useLiveRecord(licenceDocRef, LicencesRecord.getDocumentEvents);
+  const theme = VantleTheme.of();
+
+  if (!licence) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '16px 0' }} data-testid="licence-card-waiting">
+        <CircularProgress size={50} sx={{ color: theme.primary }} aria-label="Loading licence" />
+      </div>
+    );
+  }
+
+  const texts = licenceCardTexts(licence);
+  const chip = licenceStatusChip(licence.status);
+  const label: CSSProperties = { ...theme.bodyMedium, color: theme.secondaryText };
+  const value: CSSProperties = { ...theme.bodyMedium, color: VALUE };
+  const box: CSSProperties = {
+    ...theme.bodySmall,
+    backgroundColor: theme.alternate,
+    border: `1px solid ${theme.accent4}`,
+    borderRadius: 8,
+    padding: '6px 10px',
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  };
+  const labelled = (name: string, text: string) => (
+    <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span style={label}>{name}</span>
+      <span style={value}>{text}</span>
+    </div>
+  );
+
+  return (
+    <article
+      aria-label={`Licence ${texts.licenceNumber}`}
+      data-testid="licence-card"
+      style={{
+        backgroundColor: licenceCardColour(licence),
+        border: `1px solid ${theme.alternate}`,
+        borderRadius: 16,
+        boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
+        margin: '16px 0',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        boxSizing: 'border-box',
+        textAlign: 'left',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...theme.titleMedium, fontSize: 18, fontWeight: 600, color: VALUE, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {texts.licenceNumber}
+        </span>
+        <span
+          data-testid="licence-status-chip"
+          style={{ ...theme.bodySmall, fontWeight: 500, color: '#FFFFFF', backgroundColor: chip.background, borderRadius: 12, padding: '2px 10px', whiteSpace: 'nowrap' }}
+        >
+          {chip.text}
+        </span>
+        <ButtonBase
+          aria-label="Licence details"
+          onClick={(e: MouseEvent) => {
+            // the chevron's own tap, never the list's
+            e.stopPropagation();
+            openAdminLicenceDetail(licence);
+          }}
+          sx={{ borderRadius: '50%', color: theme.secondaryText }}
+        >
+          <ChevronRight sx={{ fontSize: 30 }} />
+        </ButtonBase>
+      </div>
+      {labelled('Employer: ', texts.employer)}
+      {labelled('Owner: ', texts.owner)}
+      <FadingLine text={`Course & Cat: ${texts.courseAndCategory}`} style={value} />
+      <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
+        <span style={{ ...box, color: VALUE }}>{texts.dvNumber}</span>
+        <span style={{ ...box, color: VALUE }}>
+          <span style={{ color: theme.secondaryText }}>Expires: </span>
+          <span style={{ color: theme.error }}>{texts.expires}</span>
+        </span>
+      </div>
+      <div style={{ ...theme.bodySmall, fontSize: 10 }}>
+        <span style={{ color: theme.secondaryText }}>Issued: </span>
+        <span style={{ color: VALUE }}>{texts.issued}</span>
+      </div>
+    </article>
+  );
+}
+
+/**
+ * A list's own tap on a card: the whole card answers, without a splash,
+ * highlight, hover or focus colour; the chevron inside keeps its own tap.
+ */
+export function LicenceCardTapArea({ onTap, children, ariaLabel }: { onTap: () => void; children: ReactNode; ariaLabel?: string }) {
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onTap();
+  };
+  return (
+    <div role="button" tabIndex={0} aria-label={ariaLabel} onClick={onTap} onKeyDown={onKeyDown} style={{ cursor: 'pointer', outline: 'none', WebkitTapHighlightColor: 'transparent' }}>
+      {children}
+    </div>
+  );
+}
