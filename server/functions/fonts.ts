@@ -39,7 +39,7 @@ function fontFile(pkg: string, file: string): string {
 }
 
 interface Face {
-  bytes: Buffer;
+  bytes: Uint8Array;
   font: Font;
 }
 
@@ -51,7 +51,8 @@ function face(family: Family, weight: Weight): Face {
   let f = faces.get(key);
   if (!f) {
     const spec = FACES.find((s) => s.family === family)!;
-    const bytes = fs.readFileSync(fontFile(spec.pkg, spec.files[weight]));
+    // a plain byte array: pdf-lib takes no other kind where the global one is not Node's (a DOM under test)
+    const bytes = new Uint8Array(fs.readFileSync(fontFile(spec.pkg, spec.files[weight])));
     f = { bytes, font: withSoundSubsets(fontkit.create(bytes)) };
     faces.set(key, f);
   }

@@ -27,12 +27,13 @@ export const isGif = (b: Uint8Array) => startsWith(b, [0x47, 0x49, 0x46, 0x38]) 
 
 /** The picture embedded in the document, or undefined when it is of no kind we draw or is damaged. */
 export async function embedPictureBytes(doc: PDFDocument, stored: Uint8Array): Promise<Picture | undefined> {
-  // a copy of its own: the JPEG reader reads the whole underlying memory, wherever the view starts
+  // a plain copy of its own: the JPEG reader reads the whole underlying memory, wherever the view
+  // starts, and pdf-lib takes no other kind where the global byte array is not Node's
   const bytes = new Uint8Array(stored);
   try {
     if (isPng(bytes)) return upright(await doc.embedPng(bytes), 1);
     if (isJpeg(bytes)) return upright(await doc.embedJpg(bytes), jpegOrientation(bytes));
-    if (isGif(bytes)) return upright(await doc.embedPng(gifFirstFrameAsPng(bytes)), 1);
+    if (isGif(bytes)) return upright(await doc.embedPng(new Uint8Array(gifFirstFrameAsPng(bytes))), 1);
   } catch {
     // a damaged picture leaves its place empty
   }
