@@ -163,6 +163,7 @@ describe('the sign-in and account screens', () => {
     await signIn(page, email, PASSWORD);
     await expect.poll(() => route(page)).toBe('TrainerDashboard');
     await expect.poll(() => pathOf(page)).toBe('/trainerDashboard');
+    await top(page).getByRole('heading', { name: 'Trainer Dashboard' }).waitFor();
     // pushed above the sign-in page
     await expect(page.locator('.vt-page[data-route="login"]').count()).resolves.toBe(1);
   });
@@ -199,6 +200,10 @@ describe('the sign-in and account screens', () => {
     await top(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => route(page)).toBe('Dashboard');
     await expect.poll(() => pathOf(page)).toBe('/dashboard');
+    // the trainee dashboard itself, which keeps a verified trainee
+    await top(page).getByRole('heading', { name: 'Tom Trainee' }).waitFor();
+    await expect.poll(() => top(page).getByRole('button', { name: /Active licences/ }).textContent()).toBe('0Active licences');
+    expect(await route(page)).toBe('Dashboard');
   });
 
   it('keeps a disabled account out', async () => {

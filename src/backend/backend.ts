@@ -122,8 +122,8 @@ export function queryCoursesRecordOnce(options: { queryBuilder?: QueryBuilder } 
   return queryCollectionOnce(CoursesRecord.collection, CoursesRecord.fromSnapshot, options.queryBuilder);
 }
 
-export function queryUsersRecordCount(): Promise<number> {
-  return queryCollectionCount(UsersRecord.collection);
+export function queryUsersRecordCount(options: { queryBuilder?: QueryBuilder } = {}): Promise<number> {
+  return queryCollectionCount(UsersRecord.collection, options.queryBuilder);
 }
 
 export function queryLicencesRecordCount(options: { queryBuilder?: QueryBuilder } = {}): Promise<number> {

@@ -5,7 +5,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { vi } from 'vitest';
 import { resetVTAppStateForTests, type VTAppState } from '../app_state';
-import { authenticatedUserStream } from '../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { setSnackMessenger } from '../auth/messenger_port';
 import { waitFor as waitForValue } from '../backend/test_backend';
@@ -36,6 +36,8 @@ export interface AppUnderTest {
 
 export interface OpenAppOptions {
   redirectToVerifyEmail?: boolean;
+  /** app state the app starts with (a message a create page left, draft answers) */
+  appState?: Partial<Pick<VTAppState, 'pendingSnackMessage' | 'draftAnswers' | 'selectedCourseId'>>;
   /** the route table; the app's own by default */
   routes?: VTRoute[];
 }
@@ -58,6 +60,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   const appState = resetVTAppStateForTests();
   await appState.initializePersistedState(kv);
   if (options.redirectToVerifyEmail) appState.redirectToVerifyEmail = true;
+  Object.assign(appState, options.appState ?? {});
 
   const snacks: SnackBarOptions[] = [];
   const events: string[] = [];
@@ -86,7 +89,11 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
     quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
     authenticatedUserStream.subscribe({ error: () => undefined }),
   ];
-  if (getPlatform().auth.currentUser()) await waitForValue(() => (notifier.loggedIn ? true : undefined));
+  if (getPlatform().auth.currentUser()) {
+    await waitForValue(() => (notifier.loggedIn ? true : undefined));
+    // pages read the role from the user record; a person made by the test module has one
+    await waitForValue(() => (currentUserRecord ? true : undefined)).catch(() => undefined);
+  }
   else notifier.update({ loggedIn: false });
   notifier.stopShowingSplashImage();
 

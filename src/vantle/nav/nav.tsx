@@ -60,6 +60,20 @@ export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
 }
 
+/** Whether the calling view's page is the one on top of the stack (true outside the stack). */
+export function useIsTopPage(): boolean {
+  const router = useVTRouter();
+  const entry = usePageEntry();
+  const top = useSyncExternalStore(router.subscribe, () => router.top, () => router.top);
+  return !entry || top === entry;
+}
+
+/** Draws the calling view again at every change of the page stack, as the router builds its pages again after a navigation. */
+export function useRebuildOnNavigation(): void {
+  const router = useVTRouter();
+  useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+}
+
 /** The browser's back button does not leave the calling page while it is shown. */
 export function useBlockBackGesture(block = true): void {
   const entry = usePageEntry();

@@ -1,11 +1,294 @@
-// Placeholder of the admin_edit_licence page until the page itself is built.
+// The licence edit page: staff correct one licence's answers, dates and
+// company; an administrator can also approve it here. A save writes each
+// answer as its own entry, so the other stored answers stay as they are.
+import { type KeyboardEvent, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { currentUserRecord } from '../../../auth/firebase_auth/auth_util';
+import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_user_stream_widget';
+import { createLicencesRecordData, LicencesRecord } from '../../../backend/schema/licences_record';
+import { callApproveLicence } from '../../../custom_code/actions/server_functions';
+import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
-import { PlaceholderPage } from '../../../vantle/placeholder_page';
+import { AutoSizeText } from '../../../vantle/auto_size_text';
+import { showVTDatePicker, themeDatePickerDialog } from '../../../vantle/date_picker';
+import { showPageSnackBar } from '../../../vantle/messenger';
+import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
+import { bodyBackAction } from '../../../vantle/page_actions';
+import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../../vantle/text_controller';
+import { useLiveRecord } from '../../../vantle/use_live_record';
+import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
+import { VantleTheme } from '../../../vantle/vantle_theme';
+import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
+import { VTButtonWidget } from '../../../vantle/vantle_widgets';
+import { BlueAppBar, PageTapArea } from '../admincomponents/licence_page_parts';
+import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { ApproveSwitch, useLicenceOwner } from '../newadminlicencedetail/NewadminlicencedetailWidget';
+import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 
 export interface AdminEditLicenceWidgetProps {
   licenceRef?: DocumentReference;
 }
 
+interface FieldSpec {
+  field: EditLicenceField;
+  label: string;
+  hint: string;
+  maxLength?: number;
+  date?: EditLicenceDateField;
+}
+
+const FIELDS: Record<EditLicenceField, FieldSpec> = {
+  instructerName: { field: 'instructerName', label: 'Instructor Name', hint: 'Enter instructor name', maxLength: 25 },
+  instructerId: { field: 'instructerId', label: 'Instructor ID', hint: 'Enter instructor ID' },
+  examinerName: { field: 'examinerName', label: 'Examiner Name', hint: 'Enter examiner name', maxLength: 25 },
+  examinerId: { field: 'examinerId', label: 'Examiner ID', hint: 'Enter examiner ID' },
+  company: { field: 'company', label: 'Company', hint: 'Enter company name' },
+  topsnumber: { field: 'topsnumber', label: 'TOPS Number', hint: 'Enter TOPS number', maxLength: 25 },
+  categorycode: { field: 'categorycode', label: 'Category Code (If relevant)', hint: 'Enter category code', maxLength: 25 },
+  power: { field: 'power', label: 'Power (If relevant)', hint: 'Enter power', maxLength: 25 },
+  liftcapacity: { field: 'liftcapacity', label: 'Lift Capacity (If relevant)', hint: 'Enter lift capacity', maxLength: 25 },
+  trainingDate: { field: 'trainingDate', label: 'Training Date', hint: 'Update training date', date: 'trainingDate' },
+  testDate: { field: 'testDate', label: 'Test Date', hint: 'Update test date', date: 'testDate' },
+  trainingLocation: { field: 'trainingLocation', label: 'Training Location', hint: 'e.g.\u201cCVT \u2013 Ireland\u201d', maxLength: 25 },
+  expirydate: { field: 'expirydate', label: 'Expiry Date', hint: 'Update expiry date', date: 'expiryDate' },
+  refresherdate: { field: 'refresherdate', label: 'Refresher Due Date', hint: 'Update refresher date', date: 'refresherDate' },
+};
+
+function role(): string {
+  return currentUserRecord?.role ?? '';
+}
+
+/** "Select": the picker from 1900 to 2050 starting today; a picked day is the field's date, a close without one keeps the date shown. */
+async function selectDate(model: AdminEditLicenceModel, view: ViewState, field: EditLicenceDateField, controller: TextEditingController | undefined): Promise<void> {
+  const date = await showVTDatePicker({
+    initialDate: new Date(),
+    firstDate: new Date(1900, 0, 1),
+    lastDate: new Date(2050, 0, 1),
+    builder: themeDatePickerDialog,
+  });
+  if (!date) return;
+  safeSetState(view, () => {
+    model.choose(field, date);
+    if (controller) controller.text = model.chosenText(field);
+  });
+}
+
+/** "Save changes": one update of the licence (with the resubmitted marks for a trainer), then the message and back. */
+async function save(model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
+  const fields = editLicenceWrite(model, licence, { role: role(), fullName: currentUserRecord?.fullName ?? '' });
+  try {
+    await getPlatform().db.updateDoc(licence.reference, createLicencesRecordData(fields));
+  } catch (e) {
+    console.log(`Saving the licence failed: ${errorText(e)}`);
+    return;
+  }
+  safeSetState(view, () => (model.saveStatus = 'done'));
+  showPageSnackBar('Licence updated successfully!', 2849);
+  safePop(router);
+}
+
+/** The approve switch: the approval first, then the message and back; a failure is told and the switch goes off. */
+async function approveChanged(value: boolean, model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
+  safeSetState(view, () => (model.approveSwitchValue = value));
+  if (!value) return;
+  try {
+    await callApproveLicence(valueOrDefault(licence.licenceId, 'N/A'));
+  } catch {
+    showPageSnackBar('The licence could not be approved. Please try again.');
+    safeSetState(view, () => (model.approveSwitchValue = false));
+    return;
+  }
+  showPageSnackBar('Licence approved!', 2650);
+  safePop(router);
+  safeSetState(view);
+}
+
+function FormField({
+  spec,
+  controller,
+  focusNode,
+  next,
+  onSelect,
+}: {
+  spec: FieldSpec;
+  controller: TextEditingController;
+  focusNode: FocusNode | undefined;
+  next: FocusNode | undefined;
+  onSelect?: () => Promise<void>;
+}) {
+  const theme = VantleTheme.of();
+  const text = useControllerText(controller);
+  const readOnly = spec.date !== undefined;
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    if (next) next.requestFocus();
+    else focusNode?.unfocus();
+  };
+  const field = (
+    <TextField
+      fullWidth
+      label={spec.label}
+      placeholder={spec.hint}
+      value={text}
+      onChange={readOnly ? undefined : (e) => (controller.text = e.target.value)}
+      inputRef={bindFocusNode(focusNode)}
+      helperText={spec.maxLength !== undefined ? `${text.length}/${spec.maxLength}` : undefined}
+      slotProps={{
+        inputLabel: { shrink: true },
+        formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
+        htmlInput: { maxLength: spec.maxLength, readOnly, enterKeyHint: next ? 'next' : 'done', onKeyDown },
+        input: {
+          sx: { backgroundColor: '#FFFFFF', borderRadius: '8px', fontSize: 16 },
+          endAdornment: readOnly ? (
+            <InputAdornment position="end">
+              <CalendarToday sx={{ color: theme.secondaryText, fontSize: 20 }} />
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+  if (!onSelect) return field;
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>{field}</div>
+      <VTButtonWidget
+        text="Select"
+        onPressed={onSelect}
+        options={{ height: 56, color: theme.primary, borderRadius: 8, elevation: 0, textStyle: { ...theme.titleSmall, color: '#FFFFFF', fontSize: 14 } }}
+      />
+    </div>
+  );
+}
+
+function FormCard({ title, children }: { title: string; children: ReactNode }) {
+  const theme = VantleTheme.of();
+  return (
+    <section
+      aria-label={title}
+      style={{ backgroundColor: theme.alternate, border: `1px solid ${theme.borderColor}`, borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
+      <h2 style={{ ...theme.titleMedium, margin: 0 }}>{title}</h2>
+      <div style={{ height: 1, backgroundColor: theme.borderColor }} />
+      {children}
+    </section>
+  );
+}
+
 export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetProps) {
-  return <PlaceholderPage viewName="AdminEditLicenceWidget" routeName="admin_edit_licence" params={{ licenceRef }} />;
+  const model = usePageModel(AdminEditLicenceModel, () => new AdminEditLicenceModel());
+  const view = useViewState();
+  const router = useVTRouter();
+  const theme = VantleTheme.of();
+  const licence = useLiveRecord(licenceRef, LicencesRecord.getDocumentEvents);
+  const ownerSnap = useLicenceOwner(licence);
+
+  if (!licence) return <SpinnerPage />;
+
+  const owner = ownerSnap.value?.[0];
+  if (owner) model.makeControllers(licence);
+
+  const field = (f: EditLicenceField) => {
+    const spec = FIELDS[f];
+    const i = EDIT_LICENCE_FIELDS.indexOf(f);
+    const controller = model.controller(f)!;
+    return (
+      <FormField
+        key={f}
+        spec={spec}
+        controller={controller}
+        focusNode={model.focusNode(f)}
+        next={i + 1 < EDIT_LICENCE_FIELDS.length ? model.focusNode(EDIT_LICENCE_FIELDS[i + 1]) : undefined}
+        onSelect={spec.date ? () => selectDate(model, view, spec.date!, controller) : undefined}
+      />
+    );
+  };
+
+  const buttonOptions = {
+    height: 50,
+    width: undefined,
+    color: theme.primary,
+    borderRadius: 12,
+    elevation: 0,
+    textStyle: { ...theme.titleSmall, color: '#FFFFFF' },
+  };
+
+  let body: ReactNode;
+  if (!ownerSnap.hasValue) body = <RecordsSpinner style={{ minHeight: 200 }} />;
+  else if (!owner) body = null;
+  else {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 16 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: theme.tertiary, borderRadius: 12, padding: '12px 16px' }}>
+          <InfoOutlined sx={{ color: '#FFFFFF' }} />
+          <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
+        </div>
+        <FormCard title="People">{(['instructerName', 'instructerId', 'examinerName', 'examinerId', 'company'] as const).map(field)}</FormCard>
+        <FormCard title="Course Details">
+          {(['topsnumber', 'categorycode', 'power', 'liftcapacity'] as const).map(field)}
+          <div>
+            <span style={{ ...theme.bodyMedium, fontWeight: 600 }}>Notes:</span>
+            <p style={{ ...theme.bodyMedium, margin: '4px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{valueOrDefault(licence.answers.notes, 'N/A')}</p>
+          </div>
+        </FormCard>
+        <FormCard title="Training & Test Dates">{(['trainingDate', 'testDate', 'trainingLocation'] as const).map(field)}</FormCard>
+        <FormCard title="Validity">{(['expirydate', 'refresherdate'] as const).map(field)}</FormCard>
+        <AuthUserStreamWidget
+          builder={() =>
+            role() === 'admin' ? (
+              <section
+                aria-label="Approve this licence?"
+                style={{
+                  backgroundColor: theme.alternate,
+                  border: `1px solid ${theme.borderColor}`,
+                  borderRadius: 12,
+                  boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
+                  padding: 16,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                }}
+              >
+                <div style={{ flex: 1 }}>
+                  <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
+                  <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
+                    If approved certificate and licence documents will be generated for this user.
+                  </p>
+                </div>
+                <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+              </section>
+            ) : null
+          }
+        />
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
+            {valueOrDefault(model.saveStatus, '') === '' ? (
+              <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
+            ) : (
+              <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <PageTapArea style={{ backgroundColor: '#FFFFFF' }}>
+      <BlueAppBar
+        rounded
+        onBack={bodyBackAction}
+        title={
+          <h1 style={{ margin: 0, width: '100%', minWidth: 0 }}>
+            <AutoSizeText text="Edit/Approve License" style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={18} textAlign="center" />
+          </h1>
+        }
+      />
+      <main style={{ maxWidth: 1300, margin: '0 auto', padding: '0 16px 50px', boxSizing: 'border-box' }}>{body}</main>
+    </PageTapArea>
+  );
 }

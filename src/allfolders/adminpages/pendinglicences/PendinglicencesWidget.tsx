@@ -1,6 +1,21 @@
-// Placeholder of the pendinglicences page until the page itself is built.
-import { PlaceholderPage } from '../../../vantle/placeholder_page';
+// The pending licences: those that wait for approval, soonest refresher first.
+import { isDVNumber } from '../../../vantle/custom_functions';
+import { StateLicenceListPage, type StateListOptions } from '../admincomponents/state_licence_list';
+import { PendinglicencesModel } from './PendinglicencesModel';
+
+export const PENDING_LIST: StateListOptions = {
+  searchTag: 'pendinglicences.searchField',
+  titleText: (n) => `${n} Pending Licences`,
+  searchHint: 'Search licences by DV number',
+  info: { text: 'Resubmitted licences by trainers will be', amberSquare: true },
+  acceptsText: isDVNumber,
+  unfiltered: () => (q) => q.where('status', '==', 'pending').orderBy('refresherDate'),
+  filtered: (_now, text) => (q) => q.where('dvNumber', '==', text).where('status', '==', 'pending').orderBy('refresherDate'),
+  modelKeySuffix: '_expired',
+  viewKeyPrefix: { unfiltered: 'Keyiuo_', filtered: 'Key3ui_' },
+  tapOpensDetail: { unfiltered: true, filtered: true },
+};
 
 export function PendinglicencesWidget() {
-  return <PlaceholderPage viewName="PendinglicencesWidget" routeName="pendinglicences" />;
+  return <StateLicenceListPage modelClass={PendinglicencesModel} options={PENDING_LIST} />;
 }
