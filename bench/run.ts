@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, type WireMap, type WireQuery } from '../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../server/testing';
+import { measureDurability } from './durability';
 
 const LICENCES = 20_000;
 const TRAINEES = 2_000;
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
       if (ctx.store.query(byUser(i)).length !== LICENCES / TRAINEES) throw new Error('wrong query result');
     });
 
+    const durability = await measureDurability(ctx.db, ctx.store, server.diskSync, `licences/${licenceId(3)}`, () => liveDelivery(server, admin.token, 1, 300));
     const ws = await wsRoundTrip(2_000);
     const live1 = await liveDelivery(server, admin.token, 1, 300);
     const live100 = await liveDelivery(server, admin.token, 100, 200);
@@ -323,6 +325,7 @@ async function main(): Promise<void> {
       { figure: 'indexed query (licences of one user by refresherDate), p50', value: us(indexed.p50), unit: 'µs', baseline: us(bareRead.p50), baselineName: 'SQLite p50' },
       { figure: 'indexed query (licences of one user by refresherDate), p99', value: us(indexed.p99), unit: 'µs', baseline: us(bareRead.p99), baselineName: 'SQLite p99' },
     ];
+    rows.push(...durability);
     for (const [n, s] of [
       [1, live1],
       [100, live100],

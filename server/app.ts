@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { ZodError } from 'zod';
-import { ApiError, type Caller, type Logger, type ServerContext } from './context';
+import { type Caller, type Logger, type ServerContext } from './context';
+import { createDiskSync, holdAnswersUntilDurable, type DiskSync } from './durable';
+import { answerOf, clientErrorHandler, errorBody, frameworkErrorHandler, isApiPath, wireErrorsOnly } from './errors';
 import type { Config } from './config';
 import { createLogger } from './log';
 import { createStore } from './store';
@@ -28,15 +29,11 @@ import { loadCatalogueIfEmpty, sampleCataloguePath } from './catalogue';
 /** The largest JSON request body. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-/** "1 MB", "16 KB": a size limit as a message shows it. */
-function sizeText(bytes: number): string {
-  const mb = 1024 * 1024;
-  return bytes >= mb && bytes % mb === 0 ? `${bytes / mb} MB` : `${Math.ceil(bytes / 1024)} KB`;
-}
-
 export interface RunningServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** syncs the commits of the server's requests to disk before they are answered */
+  diskSync: DiskSync;
   /** the address the server listens on, e.g. http://127.0.0.1:40123 */
   url: string;
   close(): Promise<void>;
@@ -77,7 +74,9 @@ export function openDatabase(dataDir: string, log: Logger = createLogger(false))
   closeDatabaseFiles(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // an acknowledged write is on disk: every commit is synced, not only checkpoints
+  // an acknowledged write is on disk; the server syncs its commits in batches instead (durable.ts)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   closeDatabaseFiles(file);
@@ -145,6 +144,9 @@ export async function startServer(config: Config, options: { now?: () => number;
     bodyLimit: BODY_LIMIT_BYTES,
     // client addresses come from the socket only; no proxy headers are trusted
     trustProxy: false,
+    // routing and parser failures answer in the API's error form too
+    frameworkErrors: frameworkErrorHandler(ctx.log),
+    clientErrorHandler,
   });
 
   app.addHook('onResponse', async (req, reply) => {
@@ -156,31 +158,12 @@ export async function startServer(config: Config, options: { now?: () => number;
   });
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) {
-      void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
-      return;
-    }
-    if (err instanceof ZodError) {
-      const first = err.issues[0];
-      const where = first?.path.length ? `${first.path.join('.')}: ` : '';
-      void reply.status(400).send({ error: { code: 'invalid-argument', message: `Bad request: ${where}${first?.message ?? 'invalid body'}` } });
-      return;
-    }
-    const e = err as { statusCode?: number; code?: string; message?: string };
-    if (e.statusCode === 413) {
-      // a malformed request like any other: 400, and nothing was read or written
-      const limit = sizeText(req.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES);
-      void reply.status(400).send({ error: { code: 'invalid-argument', message: `The request body is too large (limit ${limit})` } });
-      return;
-    }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const code = e.statusCode === 429 ? 'too-many-requests' : 'invalid-argument';
-      void reply.status(e.statusCode).send({ error: { code, message: e.message ?? 'Bad request' } });
-      return;
-    }
-    ctx.log.error(`${req.method} ${req.routeOptions.url ?? '?'} failed`, { error: e.message ?? String(err) });
-    void reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+    const { status, body } = answerOf(err, req.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES, ctx.log, `${req.method} ${req.routeOptions.url ?? '?'}`);
+    void reply.status(status).send(body);
   });
+  app.addHook('onSend', wireErrorsOnly);
+  const diskSync = createDiskSync(ctx.db);
+  holdAnswersUntilDurable(app, diskSync, ctx.log);
 
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT_BYTES } });
 
@@ -191,17 +174,15 @@ export async function startServer(config: Config, options: { now?: () => number;
   await registerSearchRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
 
-  app.all('/api/*', async (_req, reply) => {
-    return reply.status(404).send({ error: { code: 'not-found', message: 'No such API endpoint' } });
-  });
+  app.all('/api/*', async (_req, reply) => reply.status(404).send(errorBody('not-found', 'No such API endpoint')));
 
   // the built app; unknown app locations get index.html so the router can show them
   const haveApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (haveApp) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' || req.url.startsWith('/api/')) {
-        return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+      if (req.method !== 'GET' || isApiPath(req.url)) {
+        return reply.status(404).send(errorBody('not-found', 'Not found'));
       }
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     });
@@ -209,6 +190,7 @@ export async function startServer(config: Config, options: { now?: () => number;
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><title>Quillby</title><p>The app is not built yet: run <code>npm run build</code>.</p>'),
     );
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody('not-found', 'Not found')));
   }
 
   await app.listen({ host: config.host, port: config.port });
@@ -223,6 +205,7 @@ export async function startServer(config: Config, options: { now?: () => number;
   return {
     app,
     ctx,
+    diskSync,
     url,
     async close() {
       if (closed) return;

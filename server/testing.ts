@@ -15,7 +15,8 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(overrides: Partial<Config> = {}, options: { now?: () => number } = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-test-'));
+  // a given data directory (a backup, say) is used as it is, and removed on close like a new one
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-test-'));
   const config = loadConfig(
     {},
     { host: '127.0.0.1', port: 0, dataDir, logRequests: false, loadSampleCatalogue: false, staticDir: path.join(dataDir, 'no-app'), ...overrides },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { API, type LiveClientMessage, type LiveServerMessage, type WireQuery, type WireSession } from '../../src/platform/local/wire';
+import { API, type LiveClientMessage, type LiveTarget, type LiveServerMessage, type WireQuery, type WireSession } from '../../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../testing';
 import { MAX_SUBSCRIPTIONS } from './live';
 
@@ -170,20 +170,46 @@ describe('the live socket', () => {
     expect(c.of(1).map((m) => m.type)).toEqual(['doc', 'error']);
   });
 
-  it('sees a role change at the next delivery', async () => {
+  it('a role change re-checks every listener of that caller at once, before anything they follow changes', async () => {
     const staff = await server.makeUser('demoted@example.com', 'trainer');
+    const bystander = await server.makeUser('bystander@example.com', 'trainer');
     const c = await Client.open();
+    const other = await Client.open();
     await c.auth(staff.token);
-    c.send({ type: 'sub', id: 1, target: { query: { collection: 'licences', filters: [], orderBy: [], limit: 5 } } });
-    await c.wait(idIs(1, 'query'));
-    const { store } = server.ctx;
-    store.update(`users/${staff.user.uid}`, { role: 'operator' });
-    store.set('licences/R1', { userId: 'x' });
+    await other.auth(bystander.token);
+    const allLicences = { query: { collection: 'licences', filters: [], orderBy: [], limit: 5 } };
+    c.send({ type: 'sub', id: 1, target: allLicences });
+    c.send({ type: 'sub', id: 2, target: { doc: `users/${trainee.user.uid}` } });
+    c.send({ type: 'sub', id: 3, target: { doc: `users/${staff.user.uid}` } });
+    other.send({ type: 'sub', id: 1, target: allLicences });
+    for (const id of [1, 2, 3]) await c.wait(idIs(id));
+    await other.wait(idIs(1));
+
+    const demoted = await server.post(
+      `${API.functions}adminUpdateUser`,
+      { data: { uid: staff.user.uid, updates: { role: 'operator' }, hasChangedIsActive: false } },
+      admin.token,
+    );
+    expect(demoted).toMatchObject({ status: 200, body: { result: { success: true } } });
+    // no licence and no other user changes: the listeners end on the role change alone
     await c.wait(idIs(1, 'error'));
-    store.set('licences/R2', { userId: 'y' });
-    c.send({ type: 'sub', id: 2, target: { doc: `users/${staff.user.uid}` } });
-    await c.wait(idIs(2, 'doc'));
-    expect(c.of(1).map((m) => m.type)).toEqual(['query', 'error']);
+    await c.wait(idIs(2, 'error'));
+    const denied = (id: number) => ({ type: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(c.of(1)).toEqual([expect.objectContaining({ type: 'query' }), denied(1)]);
+    expect(c.of(2)).toEqual([expect.objectContaining({ type: 'doc' }), denied(2)]);
+    // their own document stays theirs, and shows the new role
+    await c.wait((m) => idIs(3, 'doc')(m) && m.type === 'doc' && m.doc?.data.role === 'operator');
+    // another trainer's listeners are untouched
+    expect(other.of(1).map((m) => m.type)).toEqual(['query']);
+
+    // a promotion takes nothing away
+    const own: LiveTarget = { query: { collection: 'licences', filters: [{ field: 'userId', op: '==', value: staff.user.uid }], orderBy: [] } };
+    c.send({ type: 'sub', id: 4, target: own });
+    await c.wait(idIs(4, 'query'));
+    server.ctx.store.update(`users/${staff.user.uid}`, { role: 'admin' });
+    c.send({ type: 'sub', id: 5, target: allLicences });
+    await c.wait(idIs(5, 'query'));
+    expect(c.of(4).map((m) => m.type)).toEqual(['query']);
   });
 
   it('a session ended elsewhere signs the socket out and ends what it may no longer see', async () => {

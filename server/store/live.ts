@@ -167,6 +167,12 @@ class LiveSocket {
     this.recheck();
   }
 
+  /** The caller's role changed: every subscription is checked now, not at its next delivery. */
+  accessChanged(): void {
+    this.cached = undefined;
+    this.recheck();
+  }
+
   private recheck(): void {
     for (const sub of [...this.subs.values()]) if (!this.allowed(sub, undefined)) this.fail(sub, 'permission-denied', DENIED);
   }
@@ -232,7 +238,14 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
   // bumped when users/{uid} changes: that caller's role may have changed
   const userGen = new Map<string, number>();
   const offCommit = ctx.store.onCommit((changes) => {
-    for (const c of changes) if (c.collection === 'users') userGen.set(c.id, (userGen.get(c.id) ?? 0) + 1);
+    for (const c of changes) {
+      if (c.collection !== 'users') continue;
+      userGen.set(c.id, (userGen.get(c.id) ?? 0) + 1);
+      // a new role (or none, the document gone) can take away what the listeners show
+      if (JSON.stringify(c.before?.role) !== JSON.stringify(c.after?.role)) {
+        for (const s of [...sockets]) if (s.uid === c.id) s.accessChanged();
+      }
+    }
   });
   const offSessions = ctx.accounts.onSessionsEnded((uid, sessionId) => {
     for (const s of [...sockets]) if (s.uid === uid && (sessionId === undefined || s.sessionId === sessionId)) s.sessionEnded();

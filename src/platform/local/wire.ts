@@ -149,6 +149,36 @@ export interface WireError {
   error: { code: string; message: string };
 }
 
+/** Every code an error answer may carry: the callable and database codes, then the account codes. */
+export const WIRE_ERROR_CODES = [
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'resource-exhausted',
+  'cancelled',
+  'internal',
+  'unknown',
+  'unimplemented',
+  'unavailable',
+  'deadline-exceeded',
+  'too-many-requests',
+  'email-already-in-use',
+  'invalid-email',
+  'weak-password',
+  'wrong-password',
+  'user-disabled',
+  'user-mismatch',
+  'user-not-found',
+  'requires-recent-login',
+  'INVALID_LOGIN_CREDENTIALS',
+  'internal-error',
+] as const;
+
 // ---------------------------------------------------------------------------
 // Accounts
 
