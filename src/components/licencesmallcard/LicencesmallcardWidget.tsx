@@ -79,60 +79,62 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
   );
 
   return (
-    <article
-      aria-label={`Licence ${texts.licenceNumber}`}
-      data-testid="licence-card"
-      style={{
-        backgroundColor: licenceCardColour(licence),
-        border: `1px solid ${theme.alternate}`,
-        borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
-        margin: '16px 0',
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        boxSizing: 'border-box',
-        textAlign: 'left',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ ...theme.titleMedium, fontSize: 18, fontWeight: 600, color: VALUE, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {texts.licenceNumber}
-        </span>
-        <span
-          data-testid="licence-status-chip"
-          style={{ ...theme.bodySmall, fontWeight: 500, color: '#FFFFFF', backgroundColor: chip.background, borderRadius: 12, padding: '2px 10px', whiteSpace: 'nowrap' }}
-        >
-          {chip.text}
-        </span>
-        <ButtonBase
-          aria-label="Licence details"
-          onClick={(e: MouseEvent) => {
-            // the chevron's own tap, never the list's
-            e.stopPropagation();
-            openAdminLicenceDetail(licence);
-          }}
-          sx={{ borderRadius: '50%', color: theme.secondaryText }}
-        >
-          <ChevronRight sx={{ fontSize: 30 }} />
-        </ButtonBase>
-      </div>
-      {labelled('Employer: ', texts.employer)}
-      {labelled('Owner: ', texts.owner)}
-      <FadingLine text={`Course & Cat: ${texts.courseAndCategory}`} style={value} />
-      <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
-        <span style={{ ...box, color: VALUE }}>{texts.dvNumber}</span>
-        <span style={{ ...box, color: VALUE }}>
-          <span style={{ color: theme.secondaryText }}>Expires: </span>
-          <span style={{ color: theme.error }}>{texts.expires}</span>
-        </span>
-      </div>
-      <div style={{ ...theme.bodySmall, fontSize: 10 }}>
-        <span style={{ color: theme.secondaryText }}>Issued: </span>
-        <span style={{ color: VALUE }}>{texts.issued}</span>
-      </div>
-    </article>
+    // the space above and below belongs to the card (it does not merge with a neighbour's)
+    <div style={{ padding: '16px 0' }}>
+      <article
+        aria-label={`Licence ${texts.licenceNumber}`}
+        data-testid="licence-card"
+        style={{
+          backgroundColor: licenceCardColour(licence),
+          border: `1px solid ${theme.alternate}`,
+          borderRadius: 16,
+          boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          boxSizing: 'border-box',
+          textAlign: 'left',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ ...theme.titleMedium, fontSize: 18, fontWeight: 600, color: VALUE, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {texts.licenceNumber}
+          </span>
+          <span
+            data-testid="licence-status-chip"
+            style={{ ...theme.bodySmall, fontWeight: 500, color: '#FFFFFF', backgroundColor: chip.background, borderRadius: 12, padding: '2px 10px', whiteSpace: 'nowrap' }}
+          >
+            {chip.text}
+          </span>
+          <ButtonBase
+            aria-label="Licence details"
+            onClick={(e: MouseEvent) => {
+              // the chevron's own tap, never the list's
+              e.stopPropagation();
+              openAdminLicenceDetail(licence);
+            }}
+            sx={{ borderRadius: '50%', color: theme.secondaryText }}
+          >
+            <ChevronRight sx={{ fontSize: 30 }} />
+          </ButtonBase>
+        </div>
+        {labelled('Employer: ', texts.employer)}
+        {labelled('Owner: ', texts.owner)}
+        <FadingLine text={`Course & Cat: ${texts.courseAndCategory}`} style={value} />
+        <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
+          <span style={{ ...box, color: VALUE }}>{texts.dvNumber}</span>
+          <span style={{ ...box, color: VALUE }}>
+            <span style={{ color: theme.secondaryText }}>Expires: </span>
+            <span style={{ color: theme.error }}>{texts.expires}</span>
+          </span>
+        </div>
+        <div style={{ ...theme.bodySmall, fontSize: 10 }}>
+          <span style={{ color: theme.secondaryText }}>Issued: </span>
+          <span style={{ color: VALUE }}>{texts.issued}</span>
+        </div>
+      </article>
+    </div>
   );
 }
 

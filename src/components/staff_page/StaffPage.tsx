@@ -26,7 +26,7 @@ export function StaffListPage({ appBar, children }: { appBar: ReactNode; childre
 }
 
 /** The app bar: the white back arrow (a safe pop) and the title; the title is a spinner while `title` is undefined. */
-export function StaffListAppBar({ title }: { title: string | undefined }) {
+export function StaffListAppBar({ title, titleStyle }: { title: string | undefined; titleStyle?: TextStyle }) {
   const theme = VantleTheme.of();
   return (
     <header style={{ position: 'sticky', top: 0, zIndex: 3, minHeight: 64, display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', backgroundColor: theme.primary }}>
@@ -35,7 +35,7 @@ export function StaffListAppBar({ title }: { title: string | undefined }) {
         {title === undefined ? (
           <CircularProgress size={50} sx={{ color: theme.primary }} aria-label="Loading count" />
         ) : (
-          <h1 style={{ ...staffTitleStyle(theme), margin: 0, whiteSpace: 'pre' }}>{title}</h1>
+          <h1 style={{ ...(titleStyle ?? staffTitleStyle(theme)), margin: 0, whiteSpace: 'pre' }}>{title}</h1>
         )}
       </div>
     </header>

@@ -57,6 +57,37 @@ function Row({ label, value, oneLine }: { label: string; value: string; oneLine?
   );
 }
 
+/** The white app bar: the back arrow and the signed-in user's title. */
+function DetailAppBar() {
+  const theme = VantleTheme.of();
+  return (
+    <header
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 1,
+        height: 56,
+        backgroundColor: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 8px',
+        boxShadow: '0 1px 2px rgba(15, 23, 42, 0.06)',
+      }}
+    >
+      <VantleIconButton icon={<ArrowBack sx={{ color: theme.primaryText }} />} ariaLabel="Back" buttonSize={40} borderRadius={20} onPressed={bodyBackAction} />
+      <AuthUserStreamWidget
+        builder={() => (
+          <h1 style={{ ...theme.titleMedium, margin: 0, flex: 1, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {`${valueOrDefault(currentUserRecord?.firstName, '')}'s Licence details`}
+          </h1>
+        )}
+      />
+      {/* balances the back button so the title stays centred */}
+      <span style={{ width: 40, flexShrink: 0 }} />
+    </header>
+  );
+}
+
 function Waiting() {
   const theme = VantleTheme.of();
   return (
@@ -84,9 +115,12 @@ export function NewuserlicencedetailWidget({ licenceref }: NewuserlicencedetailW
   if (!licenceref) {
     // a location without a usable licence: nothing to wait for
     return (
-      <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: PAGE, padding: '48px 16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 20, textAlign: 'center' }}>
-        <p style={{ ...theme.bodyLarge, margin: 0 }}>This licence could not be found.</p>
-        {backToDashboard}
+      <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: PAGE }}>
+        <DetailAppBar />
+        <div style={{ padding: '48px 16px', display: 'flex', flexDirection: 'column', gap: 20, textAlign: 'center' }}>
+          <p style={{ ...theme.bodyLarge, margin: 0 }}>This licence could not be found.</p>
+          {backToDashboard}
+        </div>
       </div>
     );
   }
@@ -99,30 +133,7 @@ export function NewuserlicencedetailWidget({ licenceref }: NewuserlicencedetailW
 
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: PAGE }}>
-      <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          height: 56,
-          backgroundColor: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 8px',
-          boxShadow: '0 1px 2px rgba(15, 23, 42, 0.06)',
-        }}
-      >
-        <VantleIconButton icon={<ArrowBack sx={{ color: theme.primaryText }} />} ariaLabel="Back" buttonSize={40} borderRadius={20} onPressed={bodyBackAction} />
-        <AuthUserStreamWidget
-          builder={() => (
-            <h1 style={{ ...theme.titleMedium, margin: 0, flex: 1, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {`${valueOrDefault(currentUserRecord?.firstName, '')}'s Licence details`}
-            </h1>
-          )}
-        />
-        {/* balances the back button so the title stays centred */}
-        <span style={{ width: 40, flexShrink: 0 }} />
-      </header>
+      <DetailAppBar />
 
       <div style={{ height: 150, background: `linear-gradient(to bottom, #0F172A, ${theme.primary})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div
