@@ -92,7 +92,7 @@ describe('the state lists', () => {
     await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2));
     expect(screen.getByText('Resubmitted licences by trainers will be')).toBeInTheDocument();
 
-    const search = screen.getByRole('textbox', { name: 'Search licences by DV number' });
+    const search = screen.getByRole('searchbox', { name: 'Search licences by DV number' });
     await user.type(search, holder);
     // nothing changes before the pause is over
     expect(screen.getAllByTestId('licence-card')).toHaveLength(2);
@@ -118,7 +118,7 @@ describe('the state lists', () => {
     await user.click(within(card).getByText(/Employer/));
     expect(app.stack()).toEqual(['Expiringlicences']);
 
-    await user.type(screen.getByRole('textbox', { name: 'Search licences by DV number' }), 'Olga');
+    await user.type(screen.getByRole('searchbox', { name: 'Search licences by DV number' }), 'Olga');
     expect(await screen.findByTestId('no-licence-yet', {}, { timeout: 5000 })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'View expired licences' }));

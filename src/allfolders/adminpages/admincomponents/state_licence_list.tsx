@@ -8,7 +8,8 @@ import { VTDebouncer } from '../../../vantle/debouncer';
 import { FocusNode, TextEditingController } from '../../../vantle/text_controller';
 import { useObservable } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, VantleDynamicModels, VantleModel } from '../../../vantle/vantle_model';
-import { CountTitle, InfoRow, LicenceCards, LicenceListFrame, ListSearchField, useLicenceCount } from './licence_list_parts';
+import { StaffSearchField } from '../../../components/staff_page/StaffPage';
+import { InfoRow, LicenceCards, LicenceListFrame, useLicenceCount } from './licence_list_parts';
 
 /** The holder-number field takes effect this long after the last keystroke. */
 export const STATE_LIST_SEARCH_PAUSE_MS = 2000;
@@ -71,7 +72,7 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
     // options are fixed per page
   }, [text, kind]);
   const records = useObservable(source);
-  const count = useLicenceCount(countQuery, records ?? countQuery);
+  const count = useLicenceCount(countQuery);
 
   const onChanged = () =>
     VTDebouncer.debounce(options.searchTag, STATE_LIST_SEARCH_PAUSE_MS, () =>
@@ -80,8 +81,8 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
 
   const suffix = options.modelKeySuffix;
   return (
-    <LicenceListFrame title={<CountTitle count={count} text={options.titleText} />}>
-      <ListSearchField controller={model.searchFieldTextController} focusNode={model.searchFieldFocusNode} hint={options.searchHint} onChanged={onChanged} />
+    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)}>
+      <StaffSearchField controller={model.searchFieldTextController} focusNode={model.searchFieldFocusNode} hint={options.searchHint} onChanged={onChanged} />
       {options.info ? <InfoRow text={options.info.text} amberSquare={options.info.amberSquare} /> : null}
       {kind === 'none' ? null : (
         <LicenceCards
