@@ -9,13 +9,14 @@ import { applyAppLocale } from './vantle/internationalization';
 import { appMessenger } from './vantle/messenger';
 import { MyApp } from './vantle/my_app';
 
-function showStartFailure(root: HTMLElement): void {
+function showStartFailure(root: HTMLElement, reason?: string): void {
   root.replaceChildren();
   const box = document.createElement('main');
   box.setAttribute('role', 'alert');
   box.style.cssText = 'font-family: system-ui, sans-serif; display: grid; place-items: center; min-height: 100vh; margin: 0; padding: 24px; text-align: center; color: #0F172A';
   const p = document.createElement('p');
-  p.textContent = 'Quillby could not start. Check your connection and reload the page.';
+  // a deployment's own configuration fault is named, so whoever set it up can mend it
+  p.textContent = reason ? `Quillby could not start: ${reason}` : 'Quillby could not start. Check your connection and reload the page.';
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = 'Reload';
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
     await initFirebase();
   } catch (e) {
     console.error('The backend could not be initialised:', e);
-    showStartFailure(root);
+    showStartFailure(root, e instanceof Error && e.name === 'HostedConfigError' ? e.message : undefined);
     return;
   }
   const state = VTAppState();

@@ -18,7 +18,13 @@ export async function initPlatform(): Promise<Platform> {
   if (platform) return platform;
   const s = appSettings();
   if (s.backend === 'firebase') {
-    throw new Error('The hosted backend adapter is not available in this build');
+    const [{ createFirebasePlatform }, { parseHostedConfig, parseEmulatorHosts }] = await Promise.all([import('./firebase/adapter'), import('./firebase/config')]);
+    platform = createFirebasePlatform({
+      config: parseHostedConfig(s.firebaseConfig),
+      emulators: parseEmulatorHosts(s.firebaseEmulators),
+      searchRegion: s.functionsRegion,
+    });
+    return platform;
   }
   const { createLocalPlatform } = await import('./local/adapter');
   platform = createLocalPlatform({ baseUrl: s.localApiBase });

@@ -7,9 +7,8 @@ export interface AppSettings {
   localApiBase: string;
   /** hosted configuration as JSON text (only for the hosted backend) */
   firebaseConfig: string;
-  /** search application id and search-only key (only for the hosted backend) */
-  searchAppId: string;
-  searchApiKey: string;
+  /** loopback emulator addresses as JSON text, for tests of the hosted build only */
+  firebaseEmulators: string;
   functionsRegion: string;
   /** the support address shown on the support page and the contact-support panel */
   supportEmailDisplayed: string;
@@ -35,8 +34,7 @@ export function loadAppSettings(env: Env = readEnv()): AppSettings {
     backend,
     localApiBase: env.VITE_LOCAL_API_BASE ?? '',
     firebaseConfig: env.VITE_FIREBASE_CONFIG ?? '',
-    searchAppId: env.VITE_SEARCH_APP_ID ?? '',
-    searchApiKey: env.VITE_SEARCH_API_KEY ?? '',
+    firebaseEmulators: env.VITE_FIREBASE_EMULATORS ?? '',
     functionsRegion: env.VITE_FUNCTIONS_REGION || 'europe-west2',
     supportEmailDisplayed: env.VITE_SUPPORT_EMAIL_DISPLAYED || 'support@quillby.app',
     supportEmailLinked: env.VITE_SUPPORT_EMAIL_LINKED || 'support@quillby.app',

@@ -1,0 +1,110 @@
+// The hosted services' emulators for the hosted suites: the Firestore emulator
+// from the machine's package, run on its own with the project's real rules, and
+// the Auth emulator from the pinned command-line tools. Loopback, fixed ports,
+// each started in a process group of its own and stopped by it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const PROJECT_ID = 'demo-quillby';
+export const FIRESTORE_HOST = '127.0.0.1:8086';
+export const AUTH_HOST = '127.0.0.1:9099';
+
+const HOSTED = path.resolve(import.meta.dirname, '..');
+export const FIRESTORE_JAR = process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const FIREBASE_CLI = path.join(HOSTED, 'tools', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+
+/** Why the hosted suites cannot run on this machine, or undefined when they can. */
+export function missingEmulator(): string | undefined {
+  if (!fs.existsSync(FIRESTORE_JAR)) return `the Firestore emulator (Debian package google-cloud-cli-firestore-emulator, ${FIRESTORE_JAR}) is not on this machine`;
+  if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) return 'Java (17) is not on this machine; the Firestore emulator needs it';
+  if (!fs.existsSync(FIREBASE_CLI)) return `the hosted tools are not installed (npm ci --prefix hosted/tools)`;
+  return undefined;
+}
+
+async function waitUntilUp(url: string, proc: ChildProcess, name: string, log: () => string, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`${name} exited with ${proc.exitCode}:\n${log()}`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${name} did not answer within ${timeoutMs / 1000} s:\n${log()}`);
+}
+
+function startGroup(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): { proc: ChildProcess; log: () => string } {
+  let out = '';
+  const proc = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const keep = (b: Buffer) => {
+    out = (out + b.toString()).slice(-20_000);
+  };
+  proc.stdout?.on('data', keep);
+  proc.stderr?.on('data', keep);
+  return { proc, log: () => out };
+}
+
+async function stopGroup(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.pid === undefined) return;
+  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  try {
+    process.kill(-proc.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-proc.pid!, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }, 8000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export interface RunningEmulators {
+  stop(): Promise<void>;
+}
+
+export async function startEmulators(): Promise<RunningEmulators> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-emulators-'));
+  const firestore = startGroup(
+    'java',
+    ['-Duser.language=en', '-cp', FIRESTORE_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
+      `--host=127.0.0.1`, `--port=${FIRESTORE_HOST.split(':')[1]}`, `--project_id=${PROJECT_ID}`, `--rules=${path.join(HOSTED, 'firestore.rules')}`],
+    { ...process.env },
+    scratch,
+  );
+  // the command-line tools write their configuration and scratch files here, not into the home folder
+  const env = { ...process.env, XDG_CONFIG_HOME: path.join(scratch, 'config'), TMPDIR: scratch, FIRESTORE_EMULATOR_HOST: FIRESTORE_HOST };
+  const auth = startGroup(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID], env, HOSTED);
+  try {
+    await Promise.all([
+      waitUntilUp(`http://${FIRESTORE_HOST}/`, firestore.proc, 'The Firestore emulator', firestore.log),
+      waitUntilUp(`http://${AUTH_HOST}/`, auth.proc, 'The Auth emulator', auth.log),
+    ]);
+  } catch (e) {
+    await Promise.all([stopGroup(firestore.proc), stopGroup(auth.proc)]);
+    throw e;
+  }
+  return {
+    async stop() {
+      await Promise.all([stopGroup(firestore.proc), stopGroup(auth.proc)]);
+      fs.rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Empties both emulators between tests. */
+export async function clearEmulators(): Promise<void> {
+  await Promise.all([
+    fetch(`http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' }),
+    fetch(`http://${AUTH_HOST}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }),
+  ]);
+}

@@ -1,0 +1,76 @@
+// The hosted database's rules (firestore.rules) against the emulator: the same
+// table of caller x operation cases as the embedded backend's access rules.
+// Uploads, downloads, searches and function calls are not database rules: the
+// storage rules cannot be evaluated offline, and the functions check their callers.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { absentDocs, CASES, fill, label, seedDocs, type Case, type Ids, type Who } from '../../server/rules/access_cases';
+import { DatabaseError, type QuerySpec } from '../../src/platform/ports';
+import { CollectionReference, DocumentReference } from '../../src/platform/values';
+import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
+import type { WireMap, WireQuery } from '../../src/platform/local/wire';
+import { clearEmulators } from './emulators';
+import { describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, toWriteData, toWriteValue, updateAccount } from './support';
+
+const dbCases = CASES.filter((c) => !c.caller && !c.moduleOnly && ('read' in c.op || 'query' in c.op || 'write' in c.op));
+
+const toSpec = (q: WireQuery): QuerySpec => ({
+  collection: new CollectionReference(q.collection),
+  filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: toWriteValue(f.value) as never })),
+  orderBy: q.orderBy,
+});
+
+describeHosted('the hosted database rules', () => {
+  const platforms: Partial<Record<Who, FirebasePlatform>> = {};
+  let id: Ids;
+  let seededForReads = false;
+
+  beforeAll(async () => {
+    await clearEmulators();
+    const who: Exclude<Who, 'out'>[] = ['fresh', 'newbie', 'trainee', 'trainer', 'admin', 'disabled'];
+    const uids = await Promise.all(who.map((w) => makeAccount(`${w}@example.com`)));
+    id = { ...(Object.fromEntries(who.map((w, i) => [w, uids[i]])) as Omit<Ids, 'other'>), other: 'u_other' };
+    for (const w of [...who, 'out' as const]) {
+      const p = newPlatform();
+      if (w !== 'out') await p.auth.signIn(`${w}@example.com`, PASSWORD);
+      platforms[w] = p;
+    }
+    // a disabled account's token outlives the switch; its users document says it is off
+    await updateAccount(id.disabled, { disableUser: true });
+  });
+  afterAll(async () => {
+    await disposePlatforms();
+  });
+
+  async function reseed(): Promise<void> {
+    const now = Date.now();
+    const docs: [string, WireMap | undefined][] = seedDocs(id, now).map(([p, d]) => [p, p === `users/${id.disabled}` ? { ...d, isActive: false } : d]);
+    await seed([...docs, ...absentDocs(id).map((p): [string, undefined] => [p, undefined])]);
+  }
+
+  async function run(c: Case): Promise<void> {
+    const db = platforms[c.who]!.db;
+    const op = fill(c.op, id, Date.now());
+    if ('read' in op) {
+      await db.getDoc(new DocumentReference(op.read));
+    } else if ('query' in op) {
+      if (op.count) await db.count(toSpec(op.query));
+      else await db.getDocs(toSpec(op.query));
+    } else if ('write' in op) {
+      const ref = new DocumentReference(op.write);
+      if (op.kind === 'delete') await db.deleteDoc(ref);
+      else if (op.kind === 'update') await db.updateDoc(ref, toWriteData(op.data!));
+      else await db.setDoc(ref, toWriteData(op.data!), { merge: op.kind === 'merge' });
+    }
+  }
+
+  it.each(dbCases.map((c) => [label(c), c] as const))('%s', async (_l, c) => {
+    // writes start from the seeded documents; reads and queries share them until a write has run
+    if ('write' in c.op || !seededForReads) await reseed();
+    seededForReads = !('write' in c.op);
+    const outcome = await run(c).then(
+      () => 'allowed',
+      (e: unknown) => (e instanceof DatabaseError ? e.code : `unexpected ${String(e)}`),
+    );
+    expect(outcome).toBe(c.ok ? 'allowed' : 'permission-denied');
+  });
+});

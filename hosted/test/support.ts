@@ -1,0 +1,99 @@
+// Test support for the hosted suites: app platforms on the emulators, accounts, and
+// documents written past the rules (as the server functions' admin access does).
+import { describe, inject } from 'vitest';
+import { createFirebasePlatform, type FirebasePlatform } from '../../src/platform/firebase/adapter';
+import { MemoryKeyValueStore } from '../../src/platform/kv';
+import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
+import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import { AUTH_HOST, FIRESTORE_HOST, PROJECT_ID } from './emulators';
+
+export const PASSWORD = 'secret-pass-1';
+
+const skipReason = inject('hostedSkipReason');
+/** A suite that needs the emulators: skipped, and named as skipped, where they cannot run. */
+export const describeHosted: typeof describe = (skipReason ? describe.skip : describe) as typeof describe;
+
+let appSerial = 0;
+const platforms: FirebasePlatform[] = [];
+
+export function newPlatform(): FirebasePlatform {
+  const p = createFirebasePlatform({
+    config: { apiKey: 'fake-api-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
+    emulators: { auth: AUTH_HOST, firestore: FIRESTORE_HOST },
+    kv: new MemoryKeyValueStore(),
+    appName: `test-${++appSerial}`,
+  });
+  platforms.push(p);
+  return p;
+}
+
+export async function disposePlatforms(): Promise<void> {
+  await Promise.all(platforms.splice(0).map((p) => p.dispose().catch(() => undefined)));
+}
+
+const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+const AUTH_ADMIN = `http://${AUTH_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
+
+/** An account on the Auth emulator, its address verified unless told; gives its uid. */
+export async function makeAccount(email: string, options: { verified?: boolean; disabled?: boolean } = {}): Promise<string> {
+  const res = await fetch(`http://${AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId?: string; error?: unknown };
+  if (!body.localId) throw new Error(`could not make the account ${email}: ${JSON.stringify(body)}`);
+  await updateAccount(body.localId, { emailVerified: options.verified ?? true, ...(options.disabled ? { disableUser: true } : {}) });
+  return body.localId;
+}
+
+export async function updateAccount(uid: string, changes: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${AUTH_ADMIN}/accounts:update`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: uid, ...changes }) });
+  if (!res.ok) throw new Error(`could not update the account ${uid}: ${await res.text()}`);
+}
+
+// ---- the database's REST form of stored values, for writes past the rules
+
+function restValue(v: WireValue): unknown {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  const o = v as Record<string, WireValue>;
+  if ('$ts' in o) return { timestampValue: new Date(o.$ts as number).toISOString() };
+  if ('$num' in o) return { doubleValue: o.$num };
+  if ('$geo' in o) {
+    const [latitude, longitude] = o.$geo as [number, number];
+    return { geoPointValue: { latitude, longitude } };
+  }
+  if ('$ref' in o) return { referenceValue: `projects/${PROJECT_ID}/databases/(default)/documents/${o.$ref as string}` };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(o).map(([k, x]) => [k, restValue(x)])) } };
+}
+
+const DOCS = `http://${FIRESTORE_HOST}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+
+/** Writes documents as the server would, past the rules; `undefined` data deletes. */
+export async function seed(docs: [string, WireMap | undefined][]): Promise<void> {
+  const name = (p: string) => `projects/${PROJECT_ID}/databases/(default)/documents/${p}`;
+  const writes = docs.map(([p, data]) =>
+    data === undefined ? { delete: name(p) } : { update: { name: name(p), fields: (restValue(data) as { mapValue: { fields: unknown } }).mapValue.fields } },
+  );
+  const res = await fetch(`${DOCS}:commit`, { method: 'POST', headers: OWNER, body: JSON.stringify({ writes }) });
+  if (!res.ok) throw new Error(`seeding failed: ${await res.text()}`);
+}
+
+/** A stored value in the tagged form to the app's write value. */
+export function toWriteValue(v: WireValue): WriteValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(toWriteValue);
+  const o = v as Record<string, WireValue>;
+  if ('$ts' in o) return Timestamp.fromMillis(o.$ts as number);
+  if ('$serverTime' in o) return ServerTimestamp.instance;
+  if ('$ref' in o) return new DocumentReference(o.$ref as string);
+  if ('$num' in o) return Number(o.$num);
+  if ('$geo' in o) return new GeoPoint(...(o.$geo as [number, number]));
+  return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, toWriteValue(x)]));
+}
+
+export const toWriteData = (m: WireMap) => toWriteValue(m) as WriteData;

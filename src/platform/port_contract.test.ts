@@ -1,0 +1,58 @@
+// The ports' contract on the embedded backend, through the local adapter.
+import { afterAll, beforeAll } from 'vitest';
+import WebSocket from 'ws';
+import { listOutbox } from '../../server/mail';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { MemoryKeyValueStore } from './kv';
+import { createLocalPlatform, type LocalPlatform } from './local/adapter';
+import { portContract, type ContractBackend } from './port_contract';
+
+const PASSWORD = 'secret-pass-1';
+let server: TestServer;
+const platforms: LocalPlatform[] = [];
+let serial = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+function platform(): LocalPlatform {
+  const p = createLocalPlatform({ baseUrl: server.url, kv: new MemoryKeyValueStore(), WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  platforms.push(p);
+  return p;
+}
+
+const local: ContractBackend = {
+  password: PASSWORD,
+  async signedIn(role) {
+    const email = `contract${++serial}.${Date.now()}@example.com`;
+    const session = await server.makeUser(email, role, { userData: { fullName: `Contract ${serial}`, isActive: true } });
+    const p = platform();
+    await p.auth.signIn(email, PASSWORD);
+    return { platform: p, uid: session.user.uid, email };
+  },
+  signedOut: () => platform(),
+  async seed(docs) {
+    for (const [path, data] of docs) {
+      if (data === undefined) server.ctx.store.delete(path);
+      else server.ctx.store.set(path, data);
+    }
+  },
+  async mailedLink(email, kind) {
+    const mail = listOutbox(server.dataDir).find((m) => m.to === email.toLowerCase() && m.links.some((l) => l.includes(`mode=${kind}`)));
+    if (!mail) throw new Error(`no ${kind} mail to ${email}`);
+    return mail.links.find((l) => l.includes(`mode=${kind}`))!;
+  },
+  async completeReset(link, newPassword) {
+    const res = await fetch(link, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ newPassword }) });
+    if (res.status !== 200) throw new Error(`the reset page answered ${res.status}`);
+  },
+  async cleanup() {
+    for (const p of platforms.splice(0)) p.dispose();
+  },
+};
+
+portContract('the embedded backend', () => local, { updateMissing: 'not-found' });

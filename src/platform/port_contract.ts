@@ -1,0 +1,250 @@
+// The behaviour every adapter owes the app, written once and run against each
+// backend: the embedded server (local adapter) and the hosted services' emulators
+// (hosted adapter). Seeds are written as the server writes, past the access rules;
+// the platforms under test act as signed-in users under the real rules.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WireMap } from './local/wire';
+import { AuthError, DatabaseError, type Platform, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
+import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
+
+export interface ContractBackend {
+  /** a platform signed in as a new user whose users document has the role */
+  signedIn(role: 'admin' | 'trainer' | 'operator'): Promise<{ platform: Platform; uid: string; email: string }>;
+  /** a platform nobody is signed in on */
+  signedOut(): Platform;
+  /** writes (or, with undefined, deletes) documents as the server does */
+  seed(docs: [string, WireMap | undefined][]): Promise<void>;
+  /** the address of the newest mailed link of the kind to the address */
+  mailedLink(email: string, kind: 'verifyEmail' | 'resetPassword'): Promise<string>;
+  /** the page of a mailed password-reset link: sets the new password */
+  completeReset(link: string, newPassword: string): Promise<void>;
+  password: string;
+  /** ends the platforms made for a test */
+  cleanup(): Promise<void>;
+}
+
+/** What one backend answers differently, and why (kept in the open, with the test that shows it). */
+export interface ContractDifferences {
+  /** the code of an update of a missing document by a caller allowed to update such documents */
+  updateMissing: 'not-found' | 'permission-denied';
+}
+
+const WAIT_MS = 10_000;
+
+async function until<T>(read: () => T | undefined, ok: (v: T | undefined) => boolean = (v) => v !== undefined): Promise<T> {
+  const end = Date.now() + WAIT_MS;
+  for (;;) {
+    const v = read();
+    if (ok(v)) return v as T;
+    if (Date.now() > end) throw new Error('Timed out waiting for the backend');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: DatabaseError[] = [];
+  const observer: SnapshotObserver<T> = { next: (v) => values.push(v), error: (e) => errors.push(e) };
+  return { values, errors, observer, last: () => values[values.length - 1] };
+}
+
+const licences = new CollectionReference('licences');
+const spec = (over: Partial<QuerySpec> = {}): QuerySpec => ({ collection: licences, filters: [], orderBy: [], ...over });
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.ref.id);
+const codeOf = async (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e instanceof DatabaseError || e instanceof AuthError ? e.code : `unexpected: ${String(e)}`),
+  );
+
+let serial = 0;
+const tag = () => `c${Date.now().toString(36)}${++serial}`;
+
+export function portContract(name: string, backend: () => ContractBackend, differences: ContractDifferences): void {
+  describe(`the ports on ${name}`, () => {
+    afterEach(async () => {
+      await backend().cleanup();
+    });
+
+    describe('documents', () => {
+      it('reads back every stored value kind as the app value', async () => {
+        const b = backend();
+        const { platform } = await b.signedIn('admin');
+        const id = tag();
+        await b.seed([
+          [
+            `licences/${id}`,
+            {
+              text: 'Łukasz',
+              whole: 42,
+              real: 2.5,
+              nan: { $num: 'NaN' },
+              inf: { $num: 'Infinity' },
+              flag: true,
+              none: null,
+              at: { $ts: 1766750400123 },
+              where: { $geo: [51.5, -0.12] },
+              ref: { $ref: 'users/u1' },
+              list: ['a', 1, false],
+              map: { nested: { deep: 'x' } },
+            },
+          ],
+        ]);
+        const snap = await platform.db.getDoc(new DocumentReference(`licences/${id}`));
+        expect(snap.exists).toBe(true);
+        const d = snap.data!;
+        expect(d.text).toBe('Łukasz');
+        expect([d.whole, d.real, d.flag, d.none]).toEqual([42, 2.5, true, null]);
+        expect(Number.isNaN(d.nan)).toBe(true);
+        expect(d.inf).toBe(Infinity);
+        expect((d.at as Timestamp).millis).toBe(1766750400123);
+        expect(d.where).toEqual(new GeoPoint(51.5, -0.12));
+        expect((d.ref as DocumentReference).path).toBe('users/u1');
+        expect(d.list).toEqual(['a', 1, false]);
+        expect(d.map).toEqual({ nested: { deep: 'x' } });
+      });
+
+      it('updates only the named keys, dotted keys inside maps, with dates and the server time', async () => {
+        const b = backend();
+        const { platform } = await b.signedIn('admin');
+        const id = tag();
+        await b.seed([[`licences/${id}`, { status: 'pending', company: 'Acme', answers: { power: '10', notes: 'keep' } }]]);
+        const ref = new DocumentReference(`licences/${id}`);
+        const before = Date.now();
+        await platform.db.updateDoc(ref, { company: 'Beta', 'answers.power': '20', refresherDate: new Date(1767225600000), expiresAt: serverTimestamp() });
+        const d = (await platform.db.getDoc(ref)).data!;
+        expect(d).toMatchObject({ status: 'pending', company: 'Beta', answers: { power: '20', notes: 'keep' } });
+        expect((d.refresherDate as Timestamp).millis).toBe(1767225600000);
+        expect(Math.abs((d.expiresAt as Timestamp).millis - before)).toBeLessThan(60_000);
+      });
+
+      it('answers a missing document as absent, refusals as permission-denied, and an update of a missing one', async () => {
+        const b = backend();
+        const admin = await b.signedIn('admin');
+        const trainee = await b.signedIn('operator');
+        const missing = await admin.platform.db.getDoc(new DocumentReference(`users/${tag()}`));
+        expect([missing.exists, missing.data]).toEqual([false, undefined]);
+        const id = tag();
+        await b.seed([[`licences/${id}`, { userId: 'someone-else', status: 'pending' }]]);
+        expect(await codeOf(trainee.platform.db.getDoc(new DocumentReference(`licences/${id}`)))).toBe('permission-denied');
+        expect(await codeOf(b.signedOut().db.getDoc(new DocumentReference(`licences/${id}`)))).toBe('permission-denied');
+        // the hosted rules cannot tell a missing licence's status, so they refuse before the database looks
+        expect(await codeOf(admin.platform.db.updateDoc(new DocumentReference(`licences/${tag()}`), { company: 'X' }))).toBe(differences.updateMissing);
+      });
+    });
+
+    describe('queries', () => {
+      it('filters, orders, limits and counts as the hosted database does', async () => {
+        const b = backend();
+        const { platform } = await b.signedIn('admin');
+        const t = tag();
+        await b.seed([
+          [`licences/${t}a`, { batch: t, n: 3, status: 'approved', tags: ['x'] }],
+          [`licences/${t}b`, { batch: t, n: 1, status: 'pending', tags: ['y'] }],
+          [`licences/${t}c`, { batch: t, n: 2, status: 'approved', tags: ['x', 'y'] }],
+          [`licences/${t}d`, { batch: t, status: 'approved' }],
+          [`licences/${t}e`, { batch: t, n: '2', status: 'approved' }],
+        ]);
+        const mine = { field: 'batch', op: '==' as const, value: t };
+        const q = (over: Partial<QuerySpec>) => platform.db.getDocs(spec({ ...over, filters: [mine, ...(over.filters ?? [])] }));
+        // no order: document-id order
+        expect(ids(await q({}))).toEqual([`${t}a`, `${t}b`, `${t}c`, `${t}d`, `${t}e`]);
+        // ordered by a field: documents without it (or with another kind) follow the kind order, absent ones are left out
+        expect(ids(await q({ orderBy: [{ field: 'n', direction: 'desc' }], limit: 2 }))).toEqual([`${t}e`, `${t}a`]);
+        // comparisons match only values of the same kind
+        expect(ids(await q({ filters: [{ field: 'n', op: '>=', value: 2 }] }))).toEqual([`${t}c`, `${t}a`]);
+        expect(ids(await q({ filters: [{ field: 'status', op: 'in', value: ['pending'] }] }))).toEqual([`${t}b`]);
+        expect(ids(await q({ filters: [{ field: 'tags', op: 'array-contains', value: 'y' }] }))).toEqual([`${t}b`, `${t}c`]);
+        expect(ids(await q({ filters: [{ field: 'status', op: '!=', value: 'approved' }] }))).toEqual([`${t}b`]);
+        expect(await platform.db.count(spec({ filters: [mine, { field: 'status', op: '==', value: 'approved' }] }))).toBe(4);
+      });
+
+      it('follows a query live as documents enter, change and leave it', async () => {
+        const b = backend();
+        const { platform } = await b.signedIn('trainer');
+        const t = tag();
+        const r = recorder<QuerySnapshot>();
+        const stop = platform.db.onQuerySnapshot(spec({ filters: [{ field: 'batch', op: '==', value: t }], orderBy: [{ field: 'n', direction: 'asc' }] }), r.observer);
+        try {
+          await until(() => r.last());
+          expect(ids(r.last()!)).toEqual([]);
+          await b.seed([[`licences/${t}a`, { batch: t, n: 2 }], [`licences/${t}b`, { batch: t, n: 1 }]]);
+          await until(() => r.last(), (s) => s !== undefined && s.docs.length === 2);
+          expect(ids(r.last()!)).toEqual([`${t}b`, `${t}a`]);
+          await b.seed([[`licences/${t}a`, { batch: t, n: 0 }]]);
+          await until(() => r.last(), (s) => s !== undefined && ids(s)[0] === `${t}a`);
+          await b.seed([[`licences/${t}b`, undefined]]);
+          await until(() => r.last(), (s) => s !== undefined && s.docs.length === 1);
+          expect(r.last()!.docs[0].data.n).toBe(0);
+          expect(r.errors).toEqual([]);
+        } finally {
+          stop();
+        }
+      });
+
+      it("ends a trainee's query of others' licences with one permission-denied", async () => {
+        const b = backend();
+        const { platform, uid } = await b.signedIn('operator');
+        const r = recorder<QuerySnapshot>();
+        platform.db.onQuerySnapshot(spec({ filters: [{ field: 'userId', op: '==', value: `not-${uid}` }] }), r.observer);
+        await until(() => r.errors[0]);
+        expect(r.errors.map((e) => e.code)).toEqual(['permission-denied']);
+        expect(r.values).toEqual([]);
+        // their own licences they may follow
+        const own = recorder<QuerySnapshot>();
+        const stop = platform.db.onQuerySnapshot(spec({ filters: [{ field: 'userId', op: '==', value: uid }] }), own.observer);
+        await until(() => own.last());
+        stop();
+        expect(own.errors).toEqual([]);
+      });
+    });
+
+    describe('accounts', () => {
+      it('signs in, reports one event per change, and words a wrong password as the port says', async () => {
+        const b = backend();
+        const { platform, email, uid } = await b.signedIn('operator');
+        const events: (string | null)[] = [];
+        const stop = platform.auth.onAuthStateChanged((u) => events.push(u?.uid ?? null));
+        await until(() => events[0]);
+        expect(platform.auth.currentUser()).toMatchObject({ uid, email, emailVerified: true });
+        await platform.auth.signOut();
+        await until(() => events, (e) => e !== undefined && e.length === 2);
+        expect(events).toEqual([uid, null]);
+        stop();
+        expect(await codeOf(platform.auth.signIn(email, 'not-the-password'))).toBe('INVALID_LOGIN_CREDENTIALS');
+        expect(await codeOf(platform.auth.signIn(`nobody-${tag()}@example.com`, 'whatever-1'))).toBe('INVALID_LOGIN_CREDENTIALS');
+        await platform.auth.signIn(email, b.password);
+        expect(await codeOf(platform.auth.reauthenticate(email, 'not-the-password'))).toBe('wrong-password');
+        expect(await codeOf(platform.auth.reauthenticate(email, b.password))).toBe('ok');
+      });
+
+      it('makes an account, refuses the same address twice, and verifies it through the mailed link', async () => {
+        const b = backend();
+        const platform = b.signedOut();
+        const email = `new-${tag()}@example.com`;
+        const user = await platform.auth.createAccount(email, b.password);
+        expect(user).toMatchObject({ email, emailVerified: false });
+        expect(await codeOf(b.signedOut().auth.createAccount(email, b.password))).toBe('email-already-in-use');
+        expect(await codeOf(b.signedOut().auth.createAccount('not an address', b.password))).toBe('invalid-email');
+        await platform.auth.sendEmailVerification();
+        const res = await fetch(await b.mailedLink(email, 'verifyEmail'));
+        expect(res.status).toBe(200);
+        expect((await platform.auth.reload())?.emailVerified).toBe(true);
+      });
+
+      it('resets a password through the mailed link, and answers unknown addresses the same', async () => {
+        const b = backend();
+        const platform = b.signedOut();
+        const email = `reset-${tag()}@example.com`;
+        await platform.auth.createAccount(email, b.password);
+        await platform.auth.signOut();
+        await platform.auth.sendPasswordResetEmail(email);
+        expect(await codeOf(platform.auth.sendPasswordResetEmail(`nobody-${tag()}@example.com`))).toBe('ok');
+        await b.completeReset(await b.mailedLink(email, 'resetPassword'), 'a-new-pass-2');
+        expect(await codeOf(platform.auth.signIn(email, b.password))).toBe('INVALID_LOGIN_CREDENTIALS');
+        expect((await platform.auth.signIn(email, 'a-new-pass-2')).email).toBe(email);
+      });
+    });
+  });
+}
+
