@@ -143,8 +143,8 @@ describe('the sign-in and account screens', () => {
     await top(page).getByRole('button', { name: "I've verified — Continue" }).click();
     await expect.poll(() => route(page)).toBe('ProfileSetup');
     await expect.poll(() => pathOf(page)).toBe('/profileSetup');
-    // still the stand-in page, titled with its route name
-    await top(page).getByRole('heading', { name: 'ProfileSetup' }).waitFor();
+    await top(page).getByRole('heading', { name: 'Complete your profile' }).waitFor();
+    await expect(top(page).getByLabel('Email address', { exact: true }).inputValue()).resolves.toBe(email);
   });
 
   it('sends the administrator to the admin dashboard', async () => {

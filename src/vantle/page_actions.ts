@@ -1,12 +1,14 @@
 // Small actions that nearly every page attaches to its controls.
 import { currentUserRecord, currentUserUid } from '../auth/firebase_auth/auth_util';
+import type { MessengerContext } from '../auth/messenger_port';
 import type { Query } from '../backend/query';
 import type { LicencesRecord } from '../backend/schema/licences_record';
 import type { UsersRecord } from '../backend/schema/users_record';
-import { showPageSnackBar } from './messenger';
+import { appMessenger, showPageSnackBar } from './messenger';
 import { appRouter, paramsWithoutNulls, safePop } from './nav/nav';
 import { ParamType, serializeParam } from './nav/serialization_util';
-import type { ViewState } from './vantle_model';
+import { validateFileFormat, type SelectedFile } from './upload_data';
+import { safeSetState, type ViewState } from './vantle_model';
 
 /** The outer tap area of a page: takes the focus away (which closes the on-screen keyboard). */
 export function unfocusOnTap(doc: Document = document): void {
@@ -98,3 +100,29 @@ export function popCurrentPage(): void {
 }
 
 export { confirmDialogNo, confirmDialogYes } from './confirm_dialog';
+
+// ---------------------------------------------------------------------------
+// The profile set-up and settings pages
+
+/** The eye icon of a password field: flips that field's flag in its page model and redraws the page. */
+export function togglePasswordVisibility<K extends string>(model: { [P in K]?: boolean }, flag: K, view: ViewState): void {
+  safeSetState(view, () => {
+    model[flag] = !model[flag];
+  });
+}
+
+/** The opening action of the profile set-up pages: a reminder while the profile is not complete. */
+export function profileIncompleteReminder(): void {
+  if (currentUserRecord?.profileComplete === true) return;
+  appMessenger.showSnackBar({ text: 'Please upload a profile image and complete your profile.', textColor: '#0F172A', backgroundColor: '#FFFFFF', durationMs: 4000 });
+}
+
+/** The signed-in user's full name, "" without a record or a name. */
+export function currentUserFullNameText(): string {
+  return currentUserRecord?.fullName ?? '';
+}
+
+/** The format check of one picked file (shows "Invalid file format: …" when it fails). */
+export function checkSelectedFileFormat(file: SelectedFile, context?: MessengerContext | null): boolean {
+  return validateFileFormat(file.storagePath, context);
+}

@@ -7,7 +7,8 @@ import { FocusNode, TextEditingController } from '../../vantle/text_controller';
 import { usePageModel, useViewState, type ViewState } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
-import { AccountCard, AccountPage, AccountTextField, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
+import { VTTextField } from '../../vantle/vt_text_field';
+import { AccountCard, AccountPage, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
 import { PasswordResetModel } from './PasswordResetModel';
 
 /** How long the page waits after its message before it returns to the sign-in page. */
@@ -47,7 +48,7 @@ export function PasswordResetWidget() {
           <p style={{ ...theme.labelMedium, margin: '0 0 20px' }}>Enter your email address and we&apos;ll send you a link to reset your password.</p>
         </div>
         <form id={model.formKey} noValidate onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <AccountTextField
+          <VTTextField
             id="password-reset-email"
             floatingLabel="Email address"
             controller={model.emailTextController}

@@ -7,11 +7,13 @@ import { serverTimestamp } from '../../platform/values';
 import { getFirstNameFromFullName } from '../../vantle/custom_functions';
 import { appMessenger } from '../../vantle/messenger';
 import { prepareAuthEvent, pushNamedAuth, useVTRouter, type VTRouter } from '../../vantle/nav/nav';
+import { togglePasswordVisibility } from '../../vantle/page_actions';
 import { FocusNode, TextEditingController } from '../../vantle/text_controller';
-import { safeSetState, usePageModel, useViewState, type ViewState } from '../../vantle/vantle_model';
+import { usePageModel, useViewState, type ViewState } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
-import { AccountCard, AccountLogo, AccountPage, AccountTextField, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
+import { VTTextField } from '../../vantle/vt_text_field';
+import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
 import { SignupModel } from './SignupModel';
 
 /** "Create Account", step by step; each step is awaited before the next. */
@@ -81,7 +83,7 @@ export function SignupWidget() {
       </div>
       <AccountCard>
         <form id={model.formKey} noValidate onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <AccountTextField
+          <VTTextField
             id="signup-full-name"
             label="Full name"
             controller={model.fullNameTextController}
@@ -91,7 +93,7 @@ export function SignupWidget() {
             action="next"
             nextFocus={model.emailFocusNode}
           />
-          <AccountTextField
+          <VTTextField
             id="signup-email"
             label="Email"
             controller={model.emailTextController}
@@ -102,7 +104,7 @@ export function SignupWidget() {
             action="next"
             nextFocus={model.phoneNumberFocusNode}
           />
-          <AccountTextField
+          <VTTextField
             id="signup-phone"
             label="Phone number"
             controller={model.phoneNumberTextController}
@@ -113,7 +115,7 @@ export function SignupWidget() {
             action="next"
             nextFocus={model.companyNameFocusNode}
           />
-          <AccountTextField
+          <VTTextField
             id="signup-company"
             label="Company Name/Employer"
             controller={model.companyNameTextController}
@@ -124,7 +126,7 @@ export function SignupWidget() {
             action="next"
             nextFocus={model.passwordFocusNode}
           />
-          <AccountTextField
+          <VTTextField
             id="signup-password"
             label="Password"
             controller={model.passwordTextController}
@@ -134,10 +136,10 @@ export function SignupWidget() {
             nextFocus={model.confirmPasswordFocusNode}
             obscure={{
               hidden: !model.passwordFieldVisibility,
-              onToggle: () => safeSetState(view, () => (model.passwordFieldVisibility = !model.passwordFieldVisibility)),
+              onToggle: () => togglePasswordVisibility(model, 'passwordFieldVisibility', view),
             }}
           />
-          <AccountTextField
+          <VTTextField
             id="signup-confirm-password"
             label="Confirm password"
             controller={model.confirmPasswordTextController}
@@ -146,7 +148,7 @@ export function SignupWidget() {
             action="done"
             obscure={{
               hidden: !model.confirmpasswordFieldVisibility,
-              onToggle: () => safeSetState(view, () => (model.confirmpasswordFieldVisibility = !model.confirmpasswordFieldVisibility)),
+              onToggle: () => togglePasswordVisibility(model, 'confirmpasswordFieldVisibility', view),
             }}
           />
           <FullWidth>

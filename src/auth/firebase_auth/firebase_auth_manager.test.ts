@@ -85,7 +85,7 @@ describe('password reset', () => {
     const requests: RecordedRequest[] = [];
     backend.install(requests);
     const { context, events } = recordingContext();
-    await manager.resetPassword(' someone@example.com ', context);
+    await expect(manager.resetPassword(' someone@example.com ', context)).resolves.toBe(true);
     expect(requests.find((r) => r.path === '/api/auth/sendPasswordReset')?.body).toEqual({ email: ' someone@example.com ' });
     expect(events).toEqual(['show:Password reset email sent']);
     // the context may come first
@@ -93,16 +93,18 @@ describe('password reset', () => {
     expect(requests.filter((r) => r.path === '/api/auth/sendPasswordReset').map((r) => r.body)).toEqual([{ email: ' someone@example.com ' }, { email: 'other@example.com' }]);
   });
 
-  it('an authentication error replaces the showing snack bar with "Error: " and the message, and returns normally', async () => {
+  it('an authentication error replaces the showing snack bar with "Error: " and the message, and answers false', async () => {
     backend.install();
     const { context, events } = recordingContext();
     // the server limits reset requests per client; past the limit it refuses with an authentication error
     let refused = false;
+    let answer = true;
     for (let i = 0; i < 50 && !refused; i++) {
-      await manager.resetPassword(`flood${i}@example.com`, context);
+      answer = await manager.resetPassword(`flood${i}@example.com`, context);
       refused = events.includes('hide');
     }
     expect(refused).toBe(true);
+    expect(answer).toBe(false);
     expect(events[events.length - 1]).toMatch(/^show:Error: /);
   });
 });

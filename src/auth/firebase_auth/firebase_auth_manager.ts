@@ -50,11 +50,12 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
    * Asks for a password-reset mail to the e-mail exactly as typed. Success
    * queues "Password reset email sent"; an authentication error replaces the
    * showing snack bar with "Error: " and its message. Other errors pass on.
+   * true when the mail was asked for, false after an authentication error.
    */
-  resetPassword(email: string, context?: MessengerContext | null): Promise<void>;
+  resetPassword(email: string, context?: MessengerContext | null): Promise<boolean>;
   /** The same, with the context first. */
-  resetPassword(context: MessengerContext | null | undefined, email: string): Promise<void>;
-  async resetPassword(a: string | MessengerContext | null | undefined, b?: string | MessengerContext | null): Promise<void> {
+  resetPassword(context: MessengerContext | null | undefined, email: string): Promise<boolean>;
+  async resetPassword(a: string | MessengerContext | null | undefined, b?: string | MessengerContext | null): Promise<boolean> {
     const email = typeof a === 'string' ? a : (b as string);
     const context = typeof a === 'string' ? (b as MessengerContext | null | undefined) : a;
     const messenger = messengerOf(context);
@@ -64,9 +65,10 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       if (!(e instanceof AuthError)) throw e;
       messenger.hideCurrentSnackBar();
       messenger.showSnackBar({ text: `Error: ${authErrorMessage(e)}` });
-      return;
+      return false;
     }
     messenger.showSnackBar({ text: 'Password reset email sent' });
+    return true;
   }
 
   /**

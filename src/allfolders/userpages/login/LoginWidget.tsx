@@ -7,11 +7,13 @@ import { authManager, currentUserRecord } from '../../../auth/firebase_auth/auth
 import { appMessenger } from '../../../vantle/messenger';
 import { goNamedAuth, prepareAuthEvent, pushNamedAuth, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
+import { togglePasswordVisibility } from '../../../vantle/page_actions';
 import { FocusNode, TextEditingController } from '../../../vantle/text_controller';
-import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
+import { usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { AccountCard, AccountLogo, AccountPage, AccountTextField, FullWidth, pageMessengerContext } from './account_form';
+import { VTTextField } from '../../../vantle/vt_text_field';
+import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from './account_form';
 import { LoginModel } from './LoginModel';
 
 /**
@@ -77,7 +79,7 @@ export function LoginWidget() {
       </div>
       <AccountCard>
         <form id={model.formKey} noValidate onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <AccountTextField
+          <VTTextField
             id="login-email"
             label="Email"
             controller={model.emailTextController}
@@ -88,7 +90,7 @@ export function LoginWidget() {
             action="next"
             nextFocus={model.passwordFocusNode}
           />
-          <AccountTextField
+          <VTTextField
             id="login-password"
             label="Password"
             controller={model.passwordTextController}
@@ -98,7 +100,7 @@ export function LoginWidget() {
             action="done"
             obscure={{
               hidden,
-              onToggle: () => safeSetState(view, () => (model.loginPasswordFieldVisibility = !model.loginPasswordFieldVisibility)),
+              onToggle: () => togglePasswordVisibility(model, 'loginPasswordFieldVisibility', view),
             }}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
