@@ -152,7 +152,7 @@ describe('the sign-in and account screens', () => {
     await signIn(page, adminEmail, PASSWORD);
     await expect.poll(() => route(page)).toBe('AdminDashboard');
     await expect.poll(() => pathOf(page)).toBe('/adminDashboard');
-    await top(page).getByRole('heading', { name: 'AdminDashboard' }).waitFor();
+    await top(page).getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
   });
 
   it('sends a trainer made by an administrator to the trainer dashboard', async () => {

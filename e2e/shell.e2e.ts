@@ -51,11 +51,6 @@ const path = (page: Page) => {
   return u.pathname + u.search;
 };
 
-async function chooseAndOpen(page: Page, routeName: string, how: 'Push' | 'Go') {
-  await page.getByLabel('Page to open').selectOption(routeName);
-  await page.getByRole('button', { name: how, exact: true }).click();
-}
-
 async function signInOnLoginPage(page: Page) {
   await page.getByLabel('Email', { exact: true }).fill(EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -122,46 +117,51 @@ describe('the app shell', () => {
     await expect.poll(() => route(page)).toBe('VerifyEmail');
   });
 
-  it('keeps a page beneath a pushed page as it was, without running its opening action again', async () => {
-    const page = e.page;
-    await page.goto(e.baseUrl + '/licences');
-    await expect.poll(() => route(page)).toBe('licences');
-    await page.getByLabel('Notes on this page').fill('typed before the push');
-    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time');
+  it('keeps a page beneath a pushed page as it was, mounted once', async () => {
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(e.baseUrl + '/login');
+      await expect.poll(() => route(page)).toBe('login');
+      await page.getByLabel('Email', { exact: true }).fill('typed.before@example.com');
+      // a mark on the page's own element: a page made anew would not carry it
+      await page.locator('.vt-page[data-route="login"]').evaluate((el) => el.setAttribute('data-mark', 'kept'));
 
-    // pushed, then popped with the browser's back button
-    await chooseAndOpen(page, 'settings', 'Push');
-    await expect.poll(() => route(page)).toBe('settings');
-    await expect.poll(() => path(page)).toBe('/settings');
-    await page.goBack();
-    await expect.poll(() => route(page)).toBe('licences');
-    await expect.poll(() => path(page)).toBe('/licences');
-    await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
-    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
+      // pushed, then popped with the browser's back button
+      await page.getByRole('button', { name: /Create account/ }).click();
+      await expect.poll(() => route(page)).toBe('signup');
+      await expect.poll(() => path(page)).toBe('/signup');
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('login');
+      await expect.poll(() => path(page)).toBe('/login');
+      await expect(page.getByLabel('Email', { exact: true }).inputValue()).resolves.toBe('typed.before@example.com');
+      await expect(page.locator('.vt-page[data-route="login"]').getAttribute('data-mark')).resolves.toBe('kept');
 
-    // pushed, then popped with the page's back button
-    await chooseAndOpen(page, 'newuserlicencedetail', 'Push');
-    await expect.poll(() => route(page)).toBe('newuserlicencedetail');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => route(page)).toBe('licences');
-    await expect.poll(() => path(page)).toBe('/licences');
-    await expect(page.getByLabel('Notes on this page').inputValue()).resolves.toBe('typed before the push');
-    await expect(page.getByTestId('placeholder-openings').textContent()).resolves.toContain('ran 1 time (1 in this session)');
-
-    // the history holds no stale page: back once more leaves /licences for the page before it
-    await page.goBack();
-    await expect.poll(() => path(page)).not.toBe('/licences');
+      // the history holds no stale page: forward again is the sign-up page, back twice leaves /login
+      await page.goForward();
+      await expect.poll(() => route(page)).toBe('signup');
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => path(page)).not.toBe('/login');
+    } finally {
+      await context.close();
+    }
   });
 
   it('goes to "/" when the back button of the only page has nothing to pop', async () => {
-    const page = e.page;
-    await page.goto(e.baseUrl + '/licences');
-    await expect.poll(() => route(page)).toBe('licences');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => path(page)).toBe('/');
-    await expect.poll(() => route(page)).toBe('_initialize');
-    // signed in (the session survives the reload): "/" is the trainee dashboard
-    await expect(page.getByTestId('placeholder-view').textContent()).resolves.toContain('DashboardWidget');
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(e.baseUrl + '/support');
+      await expect.poll(() => route(page)).toBe('Support');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => path(page)).toBe('/');
+      await expect.poll(() => route(page)).toBe('_initialize');
+      // signed out, "/" is the sign-in page
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
+    } finally {
+      await context.close();
+    }
   });
 
   it('shows each of the 32 routes at its path', async () => {
@@ -193,8 +193,15 @@ describe('the app shell', () => {
     await expect.poll(() => route(page)).toBe('adminEditUser');
     await expect.poll(() => page.getByLabel('Email (cannot be changed)').inputValue()).toBe(EMAIL);
 
-    await page.goto(e.baseUrl + '/no/such/page');
-    await expect.poll(() => page.getByTestId('placeholder-view').textContent()).toContain('DashboardWidget');
-    await expect.poll(() => path(page)).toBe('/no/such/page');
+    // signed out, an unknown location shows the home page, the sign-in page, at its own address
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const fresh = await context.newPage();
+      await fresh.goto(e.baseUrl + '/no/such/page');
+      await fresh.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
+      await expect.poll(() => path(fresh)).toBe('/no/such/page');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -69,3 +69,13 @@ export async function startE2E(options: { loadSampleCatalogue?: boolean } = {}):
     },
   };
 }
+
+/** POSTs a JSON body to the running server's API, with an optional session; the status and the parsed answer. */
+export async function postJson(baseUrl: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}

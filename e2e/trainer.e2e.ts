@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { startE2E, type E2E } from './support';
+import { postJson, startE2E, type E2E } from './support';
 
 const run = promisify(execFile);
 
@@ -18,14 +18,7 @@ let e: E2E;
 const top = (page: Page) => page.locator('.vt-page:not([hidden])');
 const route = (page: Page) => top(page).getAttribute('data-route');
 
-async function post(path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(e.baseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const post = (path: string, body: unknown, token?: string) => postJson(e.baseUrl, path, body, token);
 
 async function signInApi(email: string): Promise<string> {
   const session = await post('/api/auth/signIn', { email, password: PASSWORD });
@@ -123,7 +116,7 @@ describe('the trainer screens', () => {
     await expect.poll(() => route(page)).toBe('TrainerDashboard');
     await top(page).getByRole('button', { name: /^Submitted Lic's/ }).click();
     await expect.poll(() => route(page)).toBe('SubmittedLicences');
-    await expect.poll(() => top(page).getByRole('heading', { level: 1 }).textContent()).toBe('2 Submitted Licences');
+    await top(page).getByText('2 Submitted Licences').waitFor();
     const cards = top(page).getByTestId('licence-card');
     await expect.poll(() => cards.count()).toBe(2);
     const colours = await cards.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));

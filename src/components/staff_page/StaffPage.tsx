@@ -35,7 +35,7 @@ export function StaffListAppBar({ title, titleStyle }: { title: string | undefin
         {title === undefined ? (
           <CircularProgress size={50} sx={{ color: theme.primary }} aria-label="Loading count" />
         ) : (
-          <h1 style={{ ...(titleStyle ?? staffTitleStyle(theme)), margin: 0, whiteSpace: 'pre' }}>{title}</h1>
+          <h1 style={{ ...(titleStyle ?? staffTitleStyle(theme)), margin: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h1>
         )}
       </div>
     </header>

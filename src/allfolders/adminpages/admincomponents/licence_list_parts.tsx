@@ -87,7 +87,16 @@ export function listButtonOptions(color: string): VTButtonOptions {
 }
 
 /** The frame of a licence list page: app bar with the count title, then the body (at most 1300 wide), "Back to dashboard" last. */
-export function LicenceListFrame({ title, children }: { title: string | undefined; children: ReactNode }) {
+export function LicenceListFrame({
+  title,
+  children,
+  onBackToDashboard = goToAdminDashboard,
+}: {
+  title: string | undefined;
+  children: ReactNode;
+  /** the admin dashboard unless given */
+  onBackToDashboard?: () => void;
+}) {
   const theme = VantleTheme.of();
   return (
     <StaffListPage appBar={<StaffListAppBar title={title} />}>
@@ -95,7 +104,7 @@ export function LicenceListFrame({ title, children }: { title: string | undefine
       <VTButtonWidget
         text="Back to dashboard"
         icon={<DashboardOutlined sx={{ color: '#FFFFFF', fontSize: 20 }} />}
-        onPressed={goToAdminDashboard}
+        onPressed={onBackToDashboard}
         options={listButtonOptions(theme.primary)}
       />
     </StaffListPage>

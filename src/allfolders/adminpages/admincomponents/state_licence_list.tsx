@@ -54,6 +54,10 @@ export interface StateListOptions {
   tapOpensDetail: { unfiltered: boolean; filtered: boolean };
   /** shown between the list and "Back to dashboard" */
   extraButton?: ReactNode;
+  /** what the title counts, when not the licences of the list shown */
+  countQuery?: QueryBuilder;
+  /** "Back to dashboard": the admin dashboard unless given */
+  backToDashboard?: () => void;
 }
 
 export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass, options }: { modelClass: new () => M; options: StateListOptions }) {
@@ -72,7 +76,7 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
     // options are fixed per page
   }, [text, kind]);
   const records = useObservable(source);
-  const count = useLicenceCount(countQuery);
+  const count = useLicenceCount(options.countQuery ?? countQuery);
 
   const onChanged = () =>
     VTDebouncer.debounce(options.searchTag, STATE_LIST_SEARCH_PAUSE_MS, () =>
@@ -81,7 +85,7 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
 
   const suffix = options.modelKeySuffix;
   return (
-    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)}>
+    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)} onBackToDashboard={options.backToDashboard}>
       <StaffSearchField controller={model.searchFieldTextController} focusNode={model.searchFieldFocusNode} hint={options.searchHint} onChanged={onChanged} />
       {options.info ? <InfoRow text={options.info.text} amberSquare={options.info.amberSquare} /> : null}
       {kind === 'none' ? null : (

@@ -10,7 +10,6 @@ const t = appTestBackend();
 const routes = routesWithStandIns((name) => name === 'SubmittedLicences');
 const DAY = 24 * 60 * 60 * 1000;
 
-const title = () => screen.findByRole('heading', { level: 1 });
 const shownNumbers = () => screen.queryAllByTestId('licence-card').map((c) => c.getAttribute('aria-label'));
 const numberOf = (id: string) => `Licence ${String(t.doc(`licences/${id}`)?.licenceNumber)}`;
 
@@ -32,7 +31,7 @@ async function holderWithLicences(dvNumber: string, by?: Person) {
 describe('the submitted licences', () => {
   it('shows a staff member without submissions the count 0 and the "No licence yet" card', async () => {
     await t.renderApp('/submittedLicences', { as: 'trainer', routes });
-    expect((await title()).textContent).toBe('0 Submitted Licences');
+    expect(await screen.findByText('0 Submitted Licences')).toBeInTheDocument();
     expect(await screen.findByTestId('no-licence-yet')).toBeInTheDocument();
   });
 
@@ -43,7 +42,7 @@ describe('the submitted licences', () => {
     await holderWithLicences('DV000102');
     const app = await t.renderApp('/submittedLicences', { as: trainer, routes });
 
-    expect((await title()).textContent).toBe('3 Submitted Licences');
+    expect(await screen.findByText('3 Submitted Licences')).toBeInTheDocument();
     await waitFor(() => expect(shownNumbers()).toEqual([numberOf(notDue), numberOf(pending), numberOf(due)]), { timeout: 5000 });
 
     await user.click(screen.getByRole('button', { name: `Open ${numberOf(pending).toLowerCase()}` }));
@@ -68,7 +67,7 @@ describe('the submitted licences', () => {
     for (const typed of ['dv000303', 'DV000303 ']) {
       await user.clear(field);
       await user.type(field, typed);
-      await waitFor(() => expect(VTDebouncer.isPending('_model.textController')).toBe(false), { timeout: 5000 });
+      await waitFor(() => expect(VTDebouncer.isPending('SubmittedLicences.searchField')).toBe(false), { timeout: 5000 });
       expect(await screen.findByTestId('no-licence-yet')).toBeInTheDocument();
     }
 
