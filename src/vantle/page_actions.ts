@@ -1,13 +1,11 @@
 // Small actions that nearly every page attaches to its controls.
 import { currentUserRecord, currentUserUid } from '../auth/firebase_auth/auth_util';
-import type { MessengerContext } from '../auth/messenger_port';
 import type { Query } from '../backend/query';
 import type { LicencesRecord } from '../backend/schema/licences_record';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { appMessenger, showPageSnackBar } from './messenger';
 import { appRouter, paramsWithoutNulls, safePop } from './nav/nav';
 import { ParamType, serializeParam } from './nav/serialization_util';
-import { validateFileFormat, type SelectedFile } from './upload_data';
 import { safeSetState, type ViewState } from './vantle_model';
 
 /** The outer tap area of a page: takes the focus away (which closes the on-screen keyboard). */
@@ -120,9 +118,4 @@ export function profileIncompleteReminder(): void {
 /** The signed-in user's full name, "" without a record or a name. */
 export function currentUserFullNameText(): string {
   return currentUserRecord?.fullName ?? '';
-}
-
-/** The format check of one picked file (shows "Invalid file format: …" when it fails). */
-export function checkSelectedFileFormat(file: SelectedFile, context?: MessengerContext | null): boolean {
-  return validateFileFormat(file.storagePath, context);
 }

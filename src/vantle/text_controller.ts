@@ -115,6 +115,19 @@ export class FocusNode extends Listenable {
   }
 }
 
+/** Follows in a view whether the node has the focus. */
+export function useHasFocus(node: FocusNode): boolean {
+  const subscribe = useCallback(
+    (l: Listener) => {
+      node.addListener(l);
+      return () => node.removeListener(l);
+    },
+    [node],
+  );
+  const get = () => node.hasFocus;
+  return useSyncExternalStore(subscribe, get, get);
+}
+
 const noRef = (): void => {};
 
 /** A ref callback that binds an input element to a focus node. */

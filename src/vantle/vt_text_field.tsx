@@ -1,11 +1,11 @@
 // The app's white text field: a label above it (or one inside that moves up),
 // the text bound to a model's controller and focus node, and for a password
 // the eye icon that shows or hides it.
-import { useCallback, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from './text_controller';
+import { bindFocusNode, useControllerText, useHasFocus, type FocusNode, type TextEditingController } from './text_controller';
 import { VantleTheme } from './vantle_theme';
 
 export type KeyboardKind = 'text' | 'email' | 'name' | 'phone';
@@ -35,19 +35,6 @@ export interface VTTextFieldProps {
   onChanged?: (text: string) => void;
   /** a password field: hidden while `hidden`, with the eye icon that flips it */
   obscure?: { hidden: boolean; onToggle: () => void };
-}
-
-/** Follows whether the node has the focus. */
-function useHasFocus(node: FocusNode): boolean {
-  const subscribe = useCallback(
-    (l: () => void) => {
-      node.addListener(l);
-      return () => node.removeListener(l);
-    },
-    [node],
-  );
-  const get = () => node.hasFocus;
-  return useSyncExternalStore(subscribe, get, get);
 }
 
 const INPUT_MODE: Record<KeyboardKind, 'text' | 'email' | 'tel'> = { text: 'text', name: 'text', email: 'email', phone: 'tel' };

@@ -6,7 +6,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { useVTAppState, type VTAppState } from '../../app_state';
 import {
   authenticatedUserStream,
@@ -24,8 +23,8 @@ import { getPlatform } from '../../platform';
 import { VTDebouncer } from '../../vantle/debouncer';
 import { appMessenger } from '../../vantle/messenger';
 import { useVTRouter, type VTRouter } from '../../vantle/nav/nav';
-import { NetworkImage } from '../../vantle/network_image';
 import { currentUserFullNameText, profileIncompleteReminder, togglePasswordVisibility } from '../../vantle/page_actions';
+import { RoundPicture } from '../../vantle/round_picture';
 import { FocusNode, TextEditingController } from '../../vantle/text_controller';
 import { runPictureUpload } from '../../vantle/upload_steps';
 import { safeSetState, useAfterFirstFrame, useViewState, type ViewState } from '../../vantle/vantle_model';
@@ -224,23 +223,9 @@ function Dots() {
 }
 
 function Selfie({ model }: { model: ProfileFormModel }) {
-  const theme = VantleTheme.of();
   return (
-    <div style={{ position: 'relative', width: 120, height: 120, borderRadius: '50%', overflow: 'hidden', backgroundColor: theme.accent4, alignSelf: 'center' }}>
-      <PhotoCameraOutlined sx={{ position: 'absolute', top: 48, left: 48, color: theme.secondaryText }} />
-      <AuthUserStreamWidget
-        builder={() => (
-          <NetworkImage
-            imageUrl={selfieToWrite(model)}
-            width={120}
-            height={120}
-            fadeInMs={300}
-            fadeOutMs={300}
-            alt="Your selfie"
-            style={{ position: 'absolute', inset: 0, borderRadius: '50%' }}
-          />
-        )}
-      />
+    <div style={{ alignSelf: 'center' }}>
+      <AuthUserStreamWidget builder={() => <RoundPicture imageUrl={selfieToWrite(model)} fadeMs={300} alt="Your selfie" />} />
     </div>
   );
 }

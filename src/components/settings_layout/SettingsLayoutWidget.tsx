@@ -8,13 +8,12 @@ import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { currentPhoneNumber, currentUserEmail, currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_user_stream_widget';
 import { useVTRouter } from '../../vantle/nav/nav';
-import { NetworkImage } from '../../vantle/network_image';
 import { openLicencesPage, popCurrentPage } from '../../vantle/page_actions';
+import { RoundPicture } from '../../vantle/round_picture';
 import { confirmAndSignOut, signOutNow } from '../../vantle/sign_out';
 import { useViewState } from '../../vantle/vantle_model';
 import { FontFamily, VantleTheme } from '../../vantle/vantle_theme';
@@ -115,23 +114,9 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
       </header>
       <div style={{ width: '100%', maxWidth: 1300, margin: '0 auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
         <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '0 16px 24px' }}>
-          <div
-            style={{
-              position: 'relative',
-              width: 120,
-              height: 120,
-              borderRadius: '50%',
-              overflow: 'hidden',
-              backgroundColor: theme.accent4,
-              border: `3px solid ${theme.alternate}`,
-              boxSizing: 'border-box',
-            }}
-          >
-            <PhotoCameraOutlined sx={{ position: 'absolute', top: 45, left: 45, color: theme.secondaryText }} />
-            <AuthUserStreamWidget
-              builder={() => <NetworkImage imageUrl={currentUserRecord?.selfieUrl ?? ''} width="100%" height="100%" alt="Your picture" style={{ position: 'absolute', inset: 0 }} />}
-            />
-          </div>
+          <AuthUserStreamWidget
+            builder={() => <RoundPicture imageUrl={currentUserRecord?.selfieUrl ?? ''} border={{ width: 3, color: theme.alternate }} alt="Your picture" />}
+          />
           <h1
             style={{
               ...theme.headlineSmall,
