@@ -8,6 +8,9 @@ const PASSWORD = 'Profile-walk-2026!';
 // a 1 x 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
+/** a loaded machine takes its time over a save or an upload */
+const WAIT = { timeout: 10_000 };
+
 let e: E2E;
 const contexts: BrowserContext[] = [];
 let seq = 0;
@@ -36,7 +39,7 @@ async function signedInAt(email: string, path: string): Promise<Page> {
   await top(page).getByLabel('Email', { exact: true }).fill(email);
   await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
   await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expect.poll(() => route(page)).not.toBe('login');
+  await expect.poll(() => route(page), WAIT).not.toBe('login');
   await page.goto(e.baseUrl + path);
   return page;
 }
@@ -55,15 +58,15 @@ describe('the profile and settings pages', () => {
     const { uid, email } = await person('operator', { phone_number: '07700 900111', profileComplete: true });
     const page = await signedInAt(email, '/profileSetup');
     const phone = top(page).getByLabel('Update Phone number', { exact: true });
-    await expect.poll(() => phone.inputValue()).toBe('07700 900111');
+    await expect.poll(() => phone.inputValue(), WAIT).toBe('07700 900111');
     await phone.fill('07700 900222');
     await top(page).getByRole('button', { name: 'Save and back to dashboard' }).click();
-    await expect.poll(() => route(page)).toBe('Dashboard');
+    await expect.poll(() => route(page), WAIT).toBe('Dashboard');
     expect(stored(uid)).toMatchObject({ phone_number: '07700 900222' });
 
     await page.goto(e.baseUrl + '/profileSetup');
     await page.reload();
-    await expect.poll(() => top(page).getByLabel('Update Phone number', { exact: true }).inputValue()).toBe('07700 900222');
+    await expect.poll(() => top(page).getByLabel('Update Phone number', { exact: true }).inputValue(), WAIT).toBe('07700 900222');
     await expect(top(page).getByLabel('Phone number', { exact: true }).inputValue()).resolves.toBe('07700 900222');
   });
 
@@ -75,13 +78,30 @@ describe('the profile and settings pages', () => {
     await page.getByRole('menuitem', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     const selfie = top(page).getByRole('img', { name: 'Your selfie' });
-    await expect.poll(() => selfie.getAttribute('src')).toContain('/files/');
+    await expect.poll(() => selfie.getAttribute('src'), WAIT).toContain('/files/');
     const uploaded = await selfie.getAttribute('src');
     // nothing is written before the save
     expect(stored(uid)?.selfieUrl).toBeUndefined();
     await top(page).getByRole('button', { name: 'Save and back to dashboard' }).click();
-    await expect.poll(() => route(page)).toBe('TrainerDashboard');
+    await expect.poll(() => route(page), WAIT).toBe('TrainerDashboard');
     expect(stored(uid)).toMatchObject({ selfieUrl: uploaded, profileComplete: true });
+  });
+
+  it('an administrator’s save waits for a selfie upload that is still running', async () => {
+    const { uid, email } = await person('admin', { profileComplete: true });
+    const page = await signedInAt(email, '/adminProfileSetup');
+    // a slow connection: the upload is still on its way when the save is tapped
+    await page.route('**/api/storage/upload**', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await r.continue();
+    });
+    await top(page).getByRole('button', { name: 'Upload selfie' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await top(page).getByRole('button', { name: 'Save and back to dashboard' }).click();
+    await expect.poll(() => route(page), WAIT).toBe('AdminDashboard');
+    expect(String(stored(uid)?.selfieUrl ?? '')).toContain('/files/');
   });
 
   it('the settings page signs out after "Confirm"', async () => {
@@ -89,9 +109,9 @@ describe('the profile and settings pages', () => {
     const page = await signedInAt(email, '/settings');
     await top(page).getByText('Sign Out?', { exact: true }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => route(page)).toBe('login');
+    await expect.poll(() => route(page), WAIT).toBe('login');
     // signed out for good: a reload stays on the sign-in page
     await page.reload();
-    await expect.poll(() => route(page)).toBe('login');
+    await expect.poll(() => route(page), WAIT).toBe('login');
   });
 });

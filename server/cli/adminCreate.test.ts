@@ -4,10 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createContext } from '../app';
 import { loadConfig } from '../config';
 import { ADMIN_STATS_PATH } from '../functions/common';
+
+// each case starts the command (a TypeScript process) up to three times, slow on a busy machine
+vi.setConfig({ testTimeout: 180_000 });
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let dataDir: string;

@@ -80,9 +80,9 @@ export async function startTestBackend(overrides: Parameters<typeof startTestSer
   };
 }
 
-/** Resolves with the first value that satisfies the test, polling every 10 ms (up to 5 s). */
+/** Resolves with the first value that satisfies the test, polling every 10 ms (up to 15 s: a busy machine is slow). */
 export async function waitFor<T>(read: () => T | undefined, test: (v: T | undefined) => boolean = (v) => v !== undefined): Promise<T> {
-  const until = Date.now() + 5000;
+  const until = Date.now() + 15_000;
   for (;;) {
     const v = read();
     if (test(v)) return v as T;

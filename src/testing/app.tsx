@@ -139,17 +139,16 @@ export function closeApp(): void {
   open?.close();
 }
 
-/** Waits (up to 5 s) until the top of the stack is the named route. */
+/** Waits (as long as Testing Library waits) until the top of the stack is the named route. */
 export async function waitForRoute(app: AppUnderTest, name: string): Promise<void> {
   await waitFor(
     () => {
       if (app.router.top.route?.name !== name) throw new Error(`expected the route "${name}", the stack is ${app.stack().join(' > ')}`);
     },
-    { timeout: 5000 },
   );
 }
 
-/** Waits (up to 5 s) until a snack bar that matches has been shown, and gives it. */
+/** Waits (as long as Testing Library waits) until a snack bar that matches has been shown, and gives it. */
 export async function waitForSnack(app: AppUnderTest, text: string | RegExp): Promise<SnackBarOptions> {
   return waitFor(
     () => {
@@ -157,6 +156,5 @@ export async function waitForSnack(app: AppUnderTest, text: string | RegExp): Pr
       if (!found) throw new Error(`expected the snack bar ${String(text)}, shown were ${JSON.stringify(app.snackTexts())}`);
       return found;
     },
-    { timeout: 5000 },
   );
 }

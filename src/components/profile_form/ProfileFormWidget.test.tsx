@@ -134,6 +134,13 @@ describe('the profile set-up pages', () => {
     expect(within(screen.getAllByTestId('network-image')[0]).getByRole('img')).toHaveAttribute('src', 'https://example.com/old.png');
   });
 
+  it('"Click here to change password" without any address asks for one and sends nothing', async () => {
+    const app = await t.renderApp('/profileSetup', { as: 'operator', routes, userData: { email: '', profileComplete: true } });
+    await userEvent.click(await screen.findByRole('button', { name: 'Click here to change password' }));
+    expect(await waitForSnack(app, 'Email required!')).toEqual({ text: 'Email required!' });
+    expect(app.snackTexts()).toEqual(['Email required!']);
+  });
+
   // last: it uses up the server's reset requests for this client
   it('"Click here to change password" confirms only a request that was taken', async () => {
     const app = await t.renderApp('/profileSetup', { as: 'operator', routes, userData: { profileComplete: true } });

@@ -1,0 +1,92 @@
+// The create run of the two licence create pages: its checks in their order,
+// then one "createLicence" (and, when asked, "approveLicence") per trainee in
+// turn. It works on what the page held when the run started.
+import { callApproveLicence, callCreateLicence } from '../../../custom_code/actions/server_functions';
+import { missingRequiredKeys } from '../../../custom_code/actions/missing_required_keys';
+import { appMessenger, DEFAULT_SNACK_BAR_MS, showPageSnackBar } from '../../../vantle/messenger';
+import { getJsonField } from '../../../vantle/vantle_util';
+
+/** Group: many trainees picked by search; single: the one trainee the page was opened for. */
+export type CreateRunKind = 'group' | 'single';
+
+/** What the run works on, taken once at its start. */
+export interface CreateRunInput {
+  role: string;
+  traineeIds: readonly string[];
+  courseId: string;
+  requiredKeys: readonly string[];
+  answers: Record<string, unknown>;
+  isAccredited: boolean;
+  /** the test of the TOPS number reads the switch, which may be on while the flag is off */
+  accreditationSwitch: boolean;
+  isInHouse: boolean;
+  trainingCategory: string | undefined;
+  approve: boolean;
+}
+
+export interface RunMessage {
+  text: string;
+  durationMs: number;
+}
+
+/** The first check that stops the run before any call, or undefined when it may go on. */
+export function createRunStop(kind: CreateRunKind, input: CreateRunInput): RunMessage | undefined {
+  const noTrainee = (input.traineeIds[0] ?? '') === '';
+  if (kind === 'group' && noTrainee && input.role === 'trainer') return { text: 'Select at least one trainee', durationMs: 4000 };
+  const missing = missingRequiredKeys([...input.requiredKeys], input.answers);
+  if (missing) return { text: `Missing Fields: ${missing}`, durationMs: 4000 };
+  if (noTrainee || input.courseId === '') return { text: 'Course or trainees not selected', durationMs: 3000 };
+  if ((input.trainingCategory ?? '') === '') return { text: 'Please select a training category', durationMs: 3000 };
+  if (input.approve && input.accreditationSwitch && getJsonField(input.answers, '$.topsNumber') === undefined) {
+    return { text: 'Please enter TOPS number before approving accredited licence.', durationMs: 2900 };
+  }
+  return undefined;
+}
+
+export interface CreateRunOutcome {
+  /** the trainees who got a licence (approved or not), in order */
+  done: string[];
+  /** the failure that ended the run early */
+  failure?: RunMessage;
+}
+
+const reason = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+
+/** The look of the single page's progress messages: dark text at medium weight on white. */
+export function showSingleProgress(text: string): void {
+  appMessenger.showSnackBar({ text, textColor: '#0F172A', backgroundColor: '#FFFFFF', textStyle: { fontWeight: 500 }, durationMs: DEFAULT_SNACK_BAR_MS });
+}
+
+/**
+ * One licence per trainee in turn, approved at once when asked. A failing call
+ * ends the run: its message names the trainee's position, and the trainees
+ * before it (and this one, when only the approval failed) count as done.
+ */
+export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCreated: (licenceId: string) => void): Promise<CreateRunOutcome> {
+  const done: string[] = [];
+  for (let i = 0; i < input.traineeIds.length; i++) {
+    const uid = input.traineeIds[i];
+    let licenceId: string;
+    try {
+      licenceId = await callCreateLicence(uid, input.courseId, input.isAccredited, input.answers, input.isInHouse, input.trainingCategory ?? '');
+    } catch (e) {
+      return { done, failure: { text: `Licence ${i} could not be created: ${reason(e)}`, durationMs: 6000 } };
+    }
+    onCreated(licenceId);
+    if (input.approve) {
+      if (kind === 'group') showPageSnackBar(`Now approving licence ${i}`, 4050);
+      else showSingleProgress('licence done - now approving');
+      try {
+        await callApproveLicence(licenceId);
+      } catch (e) {
+        done.push(uid);
+        return { done, failure: { text: `Licence ${i} was created but could not be approved: ${reason(e)}`, durationMs: 6000 } };
+      }
+      if (kind === 'group') showPageSnackBar(`Licence ${i} created and approved!`, 2900);
+    } else if (kind === 'group') {
+      showPageSnackBar(`Licence ${i} created`, 4000);
+    }
+    done.push(uid);
+  }
+  return { done };
+}
