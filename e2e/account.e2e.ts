@@ -2,11 +2,7 @@
 // new user, an administrator and a trainer would use them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { startE2E, type E2E } from './support';
-
-const run = promisify(execFile);
+import { makeAdmin as makeAdminIn, makeTrainee as makeTraineeIn, pathOf, route, postJson, signIn, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Account-walk-2026!';
 
@@ -24,22 +20,6 @@ async function freshPage(path = '/login'): Promise<Page> {
   return page;
 }
 
-/** The page on top of the stack (the pages beneath stay in the document, hidden). */
-const top = (page: Page) => page.locator('.vt-page:not([hidden])');
-/** The route name of the page on top of the stack. */
-const route = (page: Page) => top(page).getAttribute('data-route');
-const pathOf = (page: Page) => {
-  const u = new URL(page.url());
-  return u.pathname + u.search;
-};
-const snackText = (page: Page) => page.getByTestId('snack-bar').textContent();
-
-async function signIn(page: Page, email: string, password: string) {
-  await top(page).getByLabel('Email', { exact: true }).fill(email);
-  await top(page).getByLabel('Password', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-}
-
 /** The newest mail to the address, with its links. */
 async function mailTo(email: string, subject: RegExp) {
   let found: { to: string; subject: string; links: string[] } | undefined;
@@ -52,40 +32,10 @@ async function mailTo(email: string, subject: RegExp) {
   return found!;
 }
 
-/** An administrator made by `npm run admin:create`, run against the server's data directory. */
-async function makeAdmin(email: string): Promise<string> {
-  const { stdout } = await run('npm', ['run', '-s', 'admin:create'], {
-    env: { ...process.env, QUILLBY_DATA_DIR: e.dataDir, QUILLBY_ADMIN_EMAIL: email, QUILLBY_ADMIN_PASSWORD: PASSWORD, QUILLBY_ADMIN_NAME: 'Ada Admin' },
-  });
-  const uid = /uid (\w+)/.exec(stdout)?.[1];
-  if (!uid) throw new Error(`admin:create printed no uid: ${stdout}`);
-  return uid;
-}
+const makeAdmin = (email: string) => makeAdminIn(e, email, PASSWORD);
+const makeTrainee = (email: string, password = PASSWORD) => makeTraineeIn(e, email, password);
 
-/** A trainee as sign-up leaves one. */
-async function makeTrainee(email: string, password = PASSWORD): Promise<string> {
-  const { ctx } = e.server;
-  const account = await ctx.accounts.create(email, password, { emailVerified: true });
-  ctx.store.set(`users/${account.uid}`, {
-    fullName: 'Tom Trainee',
-    email: account.email,
-    role: 'operator',
-    uid: account.uid,
-    created_time: { $ts: ctx.now() },
-    firstName: 'Tom',
-    isActive: true,
-  });
-  return account.uid;
-}
-
-async function post(path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(e.baseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const post = (path: string, body: unknown, token?: string) => postJson(e.baseUrl, path, body, token);
 
 /** Changes another user through the administrators' server function, as the admin screens do. */
 async function adminUpdateUser(adminEmail: string, uid: string, updates: Record<string, unknown>, hasChangedIsActive = false) {

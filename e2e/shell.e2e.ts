@@ -8,40 +8,40 @@ import { startE2E, type E2E } from './support';
 const EMAIL = 'shell.trainee@example.com';
 const PASSWORD = 'Shell-walk-2026!';
 
-/** Every route path with its route name and the page view it stands for. */
-const ROUTES: [path: string, routeName: string, view: string][] = [
-  ['/', '_initialize', 'DashboardWidget'],
-  ['/dashboard', 'Dashboard', 'DashboardWidget'],
-  ['/login', 'login', 'LoginWidget'],
-  ['/licences', 'licences', 'LicencesWidget'],
-  ['/settings', 'settings', 'SettingsWidget'],
-  ['/adminDashboard', 'AdminDashboard', 'AdminDashboardWidget'],
-  ['/support', 'Support', 'SupportWidget'],
-  ['/adminusers', 'adminusers', 'AdminusersWidget'],
-  ['/Alllicences', 'Alllicences', 'AlllicencesWidget'],
-  ['/expiredlicences', 'Expiredlicences', 'ExpiredlicencesWidget'],
-  ['/adminEditLicence', 'admin_edit_licence', 'AdminEditLicenceWidget'],
-  ['/adminsettings', 'adminsettings', 'AdminsettingsWidget'],
-  ['/adminProfileSetup', 'adminProfileSetup', 'AdminProfileSetupWidget'],
-  ['/signup', 'signup', 'SignupWidget'],
-  ['/verify', 'VerifyEmail', 'VerifyEmailWidget'],
-  ['/pendinglicences', 'pendinglicences', 'PendinglicencesWidget'],
-  ['/profileSetup', 'ProfileSetup', 'ProfileSetupWidget'],
-  ['/expiringlicences', 'Expiringlicences', 'ExpiringlicencesWidget'],
-  ['/passwordReset', 'passwordReset', 'PasswordResetWidget'],
-  ['/createLicences', 'CreateLicences', 'CreateLicencesWidget'],
-  ['/adminEditUser', 'adminEditUser', 'AdminEditUserWidget'],
-  ['/accountDisabled', 'AccountDisabled', 'AccountDisabledWidget'],
-  ['/newadminlicencedetail', 'newadminlicencedetail', 'NewadminlicencedetailWidget'],
-  ['/trainerDashboard', 'TrainerDashboard', 'TrainerDashboardWidget'],
-  ['/submittedLicences', 'SubmittedLicences', 'SubmittedLicencesWidget'],
-  ['/createLicencessingle', 'CreateLicencessingle', 'CreateLicencessingleWidget'],
-  ['/newadminuserdetail', 'newadminuserdetail', 'NewadminuserdetailWidget'],
-  ['/newuserlicencedetail', 'newuserlicencedetail', 'NewuserlicencedetailWidget'],
-  ['/TrainerProfileSetup', 'trainerProfileSetup', 'TrainerProfileSetupWidget'],
-  ['/trainersettings', 'Trainersettings', 'TrainersettingsWidget'],
-  ['/traineelookup', 'Traineelookup', 'TraineelookupWidget'],
-  ['/adminEditCompanyDetails', 'adminEditCompanyDetails', 'AdminEditCompanyDetailsWidget'],
+/** Every route path with its route name. */
+const ROUTES: [path: string, routeName: string][] = [
+  ['/', '_initialize'],
+  ['/dashboard', 'Dashboard'],
+  ['/login', 'login'],
+  ['/licences', 'licences'],
+  ['/settings', 'settings'],
+  ['/adminDashboard', 'AdminDashboard'],
+  ['/support', 'Support'],
+  ['/adminusers', 'adminusers'],
+  ['/Alllicences', 'Alllicences'],
+  ['/expiredlicences', 'Expiredlicences'],
+  ['/adminEditLicence', 'admin_edit_licence'],
+  ['/adminsettings', 'adminsettings'],
+  ['/adminProfileSetup', 'adminProfileSetup'],
+  ['/signup', 'signup'],
+  ['/verify', 'VerifyEmail'],
+  ['/pendinglicences', 'pendinglicences'],
+  ['/profileSetup', 'ProfileSetup'],
+  ['/expiringlicences', 'Expiringlicences'],
+  ['/passwordReset', 'passwordReset'],
+  ['/createLicences', 'CreateLicences'],
+  ['/adminEditUser', 'adminEditUser'],
+  ['/accountDisabled', 'AccountDisabled'],
+  ['/newadminlicencedetail', 'newadminlicencedetail'],
+  ['/trainerDashboard', 'TrainerDashboard'],
+  ['/submittedLicences', 'SubmittedLicences'],
+  ['/createLicencessingle', 'CreateLicencessingle'],
+  ['/newadminuserdetail', 'newadminuserdetail'],
+  ['/newuserlicencedetail', 'newuserlicencedetail'],
+  ['/TrainerProfileSetup', 'trainerProfileSetup'],
+  ['/trainersettings', 'Trainersettings'],
+  ['/traineelookup', 'Traineelookup'],
+  ['/adminEditCompanyDetails', 'adminEditCompanyDetails'],
 ];
 
 /** The route name of the page on top of the stack. */
@@ -170,14 +170,11 @@ describe('the app shell', () => {
     try {
       for (let i = 0; i < ROUTES.length; i += pages.length) {
         await Promise.all(
-          ROUTES.slice(i, i + pages.length).map(async ([p, routeName, view], j) => {
+          ROUTES.slice(i, i + pages.length).map(async ([p, routeName], j) => {
             const page = pages[j];
             await page.goto(e.baseUrl + p);
             await expect.poll(() => route(page), { message: p }).toBe(routeName);
             await expect.poll(() => path(page), { message: routeName }).toBe(p);
-            // pages still to be built stand in with a placeholder that names their view
-            const placeholder = page.getByTestId('placeholder-view');
-            if (await placeholder.count()) await expect(placeholder.textContent()).resolves.toContain(view);
           }),
         );
       }

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { type Caller, type Logger, type ServerContext } from './context';
+import { registerSecurityHeaders } from './headers';
 import { createDiskSync, holdAnswersUntilDurable, type DiskSync } from './durable';
 import { answerOf, clientErrorHandler, errorBody, frameworkErrorHandler, isApiPath, wireErrorsOnly } from './errors';
 import type { Config } from './config';
@@ -165,6 +166,7 @@ export async function startServer(config: Config, options: { now?: () => number;
   const diskSync = createDiskSync(ctx.db);
   holdAnswersUntilDurable(app, diskSync, ctx.log);
 
+  await registerSecurityHeaders(app, config);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT_BYTES } });
 
   await registerAuthRoutes(app, ctx);

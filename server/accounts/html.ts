@@ -1,4 +1,5 @@
 // Small HTML helpers for the mails and the pages that mailed links open.
+import { createHash } from 'node:crypto';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -22,6 +23,9 @@ const PAGE_STYLE = `
   .wide{max-width:60rem}
   @media (max-width:30rem){main{margin:0;border-radius:0;min-height:100vh}}
 `;
+
+/** The pages' one inline style, as their content security policy allows it. */
+export const PAGE_STYLE_HASH = `sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}`;
 
 /** A whole page; `body` must already be escaped HTML. */
 export function page(body: string, options: { wide?: boolean } = {}): string {

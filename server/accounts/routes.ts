@@ -5,7 +5,8 @@ import { API, type WireSession } from '../../src/platform/local/wire';
 import type { ServerContext } from '../context';
 import { listOutbox } from '../mail';
 import { accountService, clientKey, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type ActionOutcome, type AccountService } from './index';
-import { escapeHtml, page } from './html';
+import { pagePolicy } from '../headers';
+import { escapeHtml, page, PAGE_STYLE_HASH } from './html';
 
 const email = z.string().max(1024);
 const password = z.string().max(MAX_PASSWORD_LENGTH);
@@ -48,13 +49,9 @@ export const ACTION_PATH = '/__/auth/action';
 /** the reset form sends one password */
 const FORM_LIMIT_BYTES = 16 * 1024;
 
-const PAGE_HEADERS: Record<string, string> = {
-  'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-};
+// the security headers come from the server's policy; these pages have their own (no script, one style)
+const PAGE_HEADERS: Record<string, string> = { 'cache-control': 'no-store' };
+const PAGE_ROUTE = pagePolicy(PAGE_STYLE_HASH);
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -234,8 +231,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
       pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_req, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       });
-      pages.get(ACTION_PATH, (req, reply) => actionGet(accounts, req, reply));
-      pages.post(ACTION_PATH, { bodyLimit: FORM_LIMIT_BYTES }, (req, reply) => actionPost(accounts, req, reply));
+      pages.get(ACTION_PATH, PAGE_ROUTE, (req, reply) => actionGet(accounts, req, reply));
+      pages.post(ACTION_PATH, { ...PAGE_ROUTE, bodyLimit: FORM_LIMIT_BYTES }, (req, reply) => actionPost(accounts, req, reply));
     });
 
     const loopbackOnly = (req: FastifyRequest, reply: FastifyReply): boolean => {
@@ -244,7 +241,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
       return false;
     };
 
-    scope.get('/__/outbox', async (req, reply) => {
+    scope.get('/__/outbox', PAGE_ROUTE, async (req, reply) => {
       if (!loopbackOnly(req, reply)) return reply;
       return sendPage(reply, 200, outboxPage(ctx), { wide: true });
     });

@@ -14,7 +14,7 @@ import { valueOrDefault } from '../../vantle/vantle_util';
 import { TextStyleHelper, VantleTheme, VTFonts } from '../../vantle/vantle_theme';
 
 /** The signed-in user's selfie in a raised circle with a camera icon beneath it; it follows the user record. */
-export function DashboardAvatar({ ringColor = '#FFFFFF', size = 120 }: { ringColor?: string; size?: number }) {
+export function DashboardAvatar({ ringColor = '#FFFFFF', size = 120, fadeMs = 500 }: { ringColor?: string; size?: number; fadeMs?: number }) {
   const theme = VantleTheme.of();
   return (
     <div
@@ -38,8 +38,8 @@ export function DashboardAvatar({ ringColor = '#FFFFFF', size = 120 }: { ringCol
         builder={() => (
           <NetworkImage
             imageUrl={valueOrDefault(currentUserRecord?.selfieUrl, '')}
-            fadeInMs={500}
-            fadeOutMs={500}
+            fadeInMs={fadeMs}
+            fadeOutMs={fadeMs}
             alt="Your selfie"
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: '50%' }}
           />
@@ -53,24 +53,32 @@ export interface DashboardTileProps {
   label: string;
   icon: ReactNode;
   labelColor?: string;
-  /** shown under the label (the submitted count) */
+  /** shown under the label (a count) */
   below?: ReactNode;
   onTap: () => void;
+  /** corner radius; 16 when absent */
+  radius?: number;
+  /** drawn raised above the panel */
+  raised?: boolean;
+  /** the label's font weight; the title style's when absent */
+  labelWeight?: number;
 }
 
 /** A white tile, 40 % of the screen wide and 160 high; the whole tile is its tap area. */
-export function DashboardTile({ label, icon, labelColor, below, onTap }: DashboardTileProps) {
+export function DashboardTile({ label, icon, labelColor, below, onTap, radius = 16, raised = false, labelWeight }: DashboardTileProps) {
   const theme = VantleTheme.of();
   return (
     <ButtonBase
       onClick={onTap}
+      aria-label={label}
       sx={{
         width: '40vw',
         maxWidth: 240,
         height: 160,
         backgroundColor: '#FFFFFF',
         border: '1px solid #E5E7EB',
-        borderRadius: '16px',
+        borderRadius: `${radius}px`,
+        boxShadow: raised ? '0 2px 6px rgba(15, 23, 42, 0.10)' : undefined,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -81,7 +89,9 @@ export function DashboardTile({ label, icon, labelColor, below, onTap }: Dashboa
       }}
     >
       {icon}
-      <span style={{ ...theme.titleSmall, color: labelColor ?? theme.primaryText, textAlign: 'center' }}>{label}</span>
+      <span style={{ ...theme.titleSmall, ...(labelWeight !== undefined ? { fontFamily: theme.bodyMedium.fontFamily, fontWeight: labelWeight } : {}), color: labelColor ?? theme.primaryText, textAlign: 'center' }}>
+        {label}
+      </span>
       {below}
     </ButtonBase>
   );

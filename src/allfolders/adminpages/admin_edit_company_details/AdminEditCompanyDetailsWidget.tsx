@@ -18,7 +18,8 @@ import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { AccountTextField, onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../userpages/login/account_form';
+import { VTTextField } from '../../../vantle/vt_text_field';
 import { RecordsSpinner, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
 import {
   AdminEditCompanyDetailsModel,
@@ -41,7 +42,7 @@ function TextFieldRow({ field, model, view, next }: { field: CompanyTextField; m
   const controller = model.controllers.get(field.key)!;
   const tag = field.debounceTag;
   return (
-    <AccountTextField
+    <VTTextField
       id={`company-${field.key}`}
       label={field.label}
       controller={controller}

@@ -22,7 +22,8 @@ import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { AccountTextField, onOuterTap, type AccountTextFieldProps } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../userpages/login/account_form';
+import { VTTextField, type VTTextFieldProps } from '../../../vantle/vt_text_field';
 import { LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
 import { AdminEditUserModel, ROLE_OPTIONS } from './AdminEditUserModel';
 
@@ -68,11 +69,11 @@ async function changeUserPicture(model: AdminEditUserModel, latest: () => UsersR
   await getPlatform().db.updateDoc(record.reference, createUsersRecordData({ selfieUrl }));
 }
 
-type FieldProps = Pick<AccountTextFieldProps, 'keyboard' | 'readOnly' | 'lines' | 'action' | 'nextFocus' | 'hint' | 'focusNode'>;
+type FieldProps = Pick<VTTextFieldProps, 'keyboard' | 'readOnly' | 'lines' | 'action' | 'nextFocus' | 'hint' | 'focusNode'>;
 
 function FormField({ id, label, controller, debounceTag, onDebounced, ...rest }: FieldProps & { id: string; label: string; controller: TextEditingController; debounceTag?: string; onDebounced?: () => void }) {
   return (
-    <AccountTextField
+    <VTTextField
       id={id}
       label={label}
       controller={controller}

@@ -1,0 +1,93 @@
+// Security headers on every answer: the app's pages, the pages that mailed links open,
+// stored files and the API. A page that holds people's licences and an administrator's
+// controls is never framed by another site and runs only the scripts it was built with.
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+
+type Directive = string | ((req: IncomingMessage, res: ServerResponse) => string);
+
+/**
+ * The public base address when it is another origin than the one a page came from (behind a
+ * proxy, say): download addresses and links are built from it. 'self' covers the usual case.
+ */
+function publicOrigins(config: Config, req: IncomingMessage): { http: string; ws: string } | undefined {
+  let base: URL;
+  try {
+    base = new URL(config.publicBaseUrl);
+  } catch {
+    return undefined;
+  }
+  if (base.host === req.headers.host) return undefined;
+  return { http: base.origin, ws: `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}` };
+}
+
+/**
+ * Emotion (MUI's styling) adds empty <style> elements and puts its rules in through the
+ * CSSOM, which the policy does not govern. The hash of the empty text admits those
+ * elements and nothing else: an injected style with any content stays blocked.
+ */
+export const EMPTY_STYLE_HASH = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
+/** The policy of the built app. */
+export function appPolicy(config: Config): Record<string, Directive[]> {
+  // 'self', and the public origin when it differs
+  const own = (pick: (o: { http: string; ws: string }) => string[]) => (req: IncomingMessage) => {
+    const o = publicOrigins(config, req);
+    return ["'self'", ...(o ? pick(o) : [])].join(' ');
+  };
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", EMPTY_STYLE_HASH],
+    // the stylesheet carries the smallest font files inline
+    'font-src': ["'self'", 'data:'],
+    // our own file addresses; blob: and data: for the picture picker's previews and placeholders
+    'img-src': [own((o) => [`${o.http}/files/`]), 'blob:', 'data:'],
+    'media-src': [own((o) => [`${o.http}/files/`]), 'blob:'],
+    // the API and its WebSocket
+    'connect-src': [own((o) => [o.http, o.ws])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function securityHeaders(config: Config): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
+    // mailed links carry tokens: no address leaves with a request
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // the server speaks plain HTTP itself; a proxy that adds TLS in front sets this
+    strictTransportSecurity: false,
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, securityHeaders(config));
+}
+
+/** A route's own policy, for the server's own small pages (one inline style, no script). */
+export function pagePolicy(styleHash: string): { helmet: Omit<FastifyHelmetOptions, 'global'> } {
+  return {
+    helmet: {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'none'"],
+          'style-src': [`'${styleHash}'`],
+          'form-action': ["'self'"],
+          'base-uri': ["'none'"],
+          'frame-ancestors': ["'none'"],
+        },
+      },
+    },
+  };
+}
