@@ -60,14 +60,6 @@ export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
 }
 
-/** Whether the calling view's page is the one on top of the stack (true outside the stack). */
-export function useIsTopPage(): boolean {
-  const router = useVTRouter();
-  const entry = usePageEntry();
-  const top = useSyncExternalStore(router.subscribe, () => router.top, () => router.top);
-  return !entry || top === entry;
-}
-
 /** Draws the calling view again at every change of the page stack, as the router builds its pages again after a navigation. */
 export function useRebuildOnNavigation(): void {
   const router = useVTRouter();

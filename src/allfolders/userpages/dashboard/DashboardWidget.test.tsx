@@ -66,7 +66,7 @@ describe('the trainee dashboard', () => {
     expect(screen.getByRole('button', { name: /Active licences/ }).textContent).toBe('0Active licences');
 
     await user.click(screen.getByText('Pending licences'));
-    await user.click(screen.getByAltText('Your picture'));
+    await user.click(screen.getByAltText('Your selfie'));
     expect(app.stack()).toEqual(['Dashboard']);
 
     await user.click(screen.getByRole('button', { name: /Active licences/ }));

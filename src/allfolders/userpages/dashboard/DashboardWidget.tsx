@@ -3,10 +3,8 @@
 // the verification page and a visitor to the sign-in page. A verified
 // trainee sees their licence counts, their picture, name and DV number, and
 // four tiles.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import ButtonBase from '@mui/material/ButtonBase';
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
 import Logout from '@mui/icons-material/Logout';
 import Settings from '@mui/icons-material/Settings';
@@ -14,9 +12,10 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { authManager, currentUserEmailVerified, currentUserRecord, currentUserUid, loggedIn } from '../../../auth/firebase_auth/auth_util';
 import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_user_stream_widget';
 import { queryLicencesRecordCount } from '../../../backend/backend';
-import { NetworkImage } from '../../../vantle/network_image';
-import { useBlockBackGesture, useIsTopPage, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
+import { DashboardAvatar, DashboardPanel, DashboardTile } from '../../../components/dashboard/DashboardTiles';
+import { useBlockBackGesture, useRebuildOnNavigation, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { confirmAndSignOut } from '../../../vantle/sign_out';
+import { useBuildCount } from '../../../vantle/use_build_count';
 import { useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { valueOrDefault } from '../../../vantle/vantle_util';
@@ -46,23 +45,9 @@ export async function sendOnFromDashboard(router: VTRouter, view: ViewState): Pr
   router.goNamed('login');
 }
 
-/** The signed-in user's licences of one status, counted again each time the page comes to the top. */
-function useLicenceCount(status: string, generation: number): number | undefined {
-  const [count, setCount] = useState<{ generation: number; value: number } | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    const uid = currentUserUid();
-    queryLicencesRecordCount({ queryBuilder: (q) => q.where('userId', '==', uid).where('status', '==', status) })
-      .then((value) => {
-        if (live) setCount({ generation, value });
-      })
-      // printed by the count; the spinner stays
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [status, generation]);
-  return count?.generation === generation ? count.value : undefined;
+/** The signed-in user's licences of one status, asked anew at every build of the page. */
+function useLicenceCount(status: string): number | undefined {
+  return useBuildCount(() => queryLicencesRecordCount({ queryBuilder: (q) => q.where('userId', '==', currentUserUid()).where('status', '==', status) }));
 }
 
 function CountColumn({ count, label, onTap }: { count: number | undefined; label: string; onTap?: () => void }) {
@@ -97,29 +82,6 @@ function CountColumn({ count, label, onTap }: { count: number | undefined; label
   );
 }
 
-function Tile({ label, icon, onTap, colour }: { label: string; icon: ReactNode; onTap: () => unknown; colour?: string }) {
-  const theme = VantleTheme.of();
-  return (
-    <ButtonBase
-      onClick={() => void onTap()}
-      sx={{
-        width: '40%',
-        height: 160,
-        backgroundColor: '#FFFFFF',
-        border: `1px solid ${theme.accent4}`,
-        borderRadius: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-        color: colour ?? '#000000',
-      }}
-    >
-      {icon}
-      <span style={{ ...theme.titleSmall, color: colour ?? theme.primaryText }}>{label}</span>
-    </ButtonBase>
-  );
-}
-
 export function DashboardWidget() {
   usePageModel(DashboardModel, () => new DashboardModel());
   const view = useViewState();
@@ -127,51 +89,25 @@ export function DashboardWidget() {
   const theme = VantleTheme.of();
   useBlockBackGesture();
 
-  // the counts are read anew each time the page comes to the top again
-  const isTop = useIsTopPage();
-  const [generation, setGeneration] = useState(0);
-  const [wasTop, setWasTop] = useState(isTop);
-  if (isTop !== wasTop) {
-    setWasTop(isTop);
-    if (isTop) setGeneration(generation + 1);
-  }
-  const active = useLicenceCount('approved', generation);
-  const pending = useLicenceCount('pending', generation);
+  // built again (and so counted again) when a page above it is popped
+  useRebuildOnNavigation();
+  const active = useLicenceCount('approved');
+  const pending = useLicenceCount('pending');
 
   useAfterFirstFrame(() => sendOnFromDashboard(router, view));
 
   const openLicencesPage = () => void router.pushNamed('licences');
   const text = (v: string | undefined) => valueOrDefault(v, '');
   const centred: CSSProperties = { textAlign: 'center', margin: 0 };
-  const iconSx = { fontSize: 40 };
+  const tileIcon = { fontSize: 40, color: '#000000' };
 
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: PAGE, display: 'flex', flexDirection: 'column' }}>
       <header style={{ height: 56, backgroundColor: PAGE, flexShrink: 0 }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: 8 }}>
         <CountColumn count={active} label="Active licences" onTap={openLicencesPage} />
-        <div
-          style={{
-            position: 'relative',
-            width: 120,
-            height: 120,
-            borderRadius: '50%',
-            backgroundColor: theme.accent4,
-            border: `3px solid ${theme.warning}`,
-            boxSizing: 'border-box',
-            overflow: 'hidden',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CameraAlt sx={{ color: theme.secondaryText, fontSize: 32 }} />
-          <AuthUserStreamWidget
-            builder={() => (
-              <NetworkImage imageUrl={text(currentUserRecord?.selfieUrl)} alt="Your picture" style={{ position: 'absolute', inset: 0, borderRadius: '50%' }} />
-            )}
-          />
+        <div style={{ flexShrink: 0 }}>
+          <DashboardAvatar ringColor={theme.warning} />
         </div>
         <CountColumn count={pending} label="Pending licences" />
       </div>
@@ -180,23 +116,18 @@ export function DashboardWidget() {
         <AuthUserStreamWidget builder={() => <p style={{ ...theme.bodyMedium, fontWeight: 600, color: theme.warning, ...centred }}>{text(currentUserRecord?.dvNumber)}</p>} />
         <p style={{ ...theme.bodyMedium, color: withOpacity('#FFFFFF', 0.8), ...centred, marginTop: 4 }}>View your certificates, check renewal dates, and download proof instantly.</p>
       </div>
-      <section
-        style={{
-          flex: 1,
-          backgroundColor: theme.alternate,
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
-          padding: '24px 16px 32px',
-        }}
-      >
-        <h2 style={{ ...theme.headlineSmall, margin: '0 0 20px', textAlign: 'center' }}>Dashboard</h2>
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 16 }}>
-          <Tile label="Licences" icon={<DocumentScanner sx={iconSx} />} onTap={openLicencesPage} />
-          <Tile label="Settings" icon={<Settings sx={iconSx} />} onTap={() => router.pushNamed('settings')} />
-          <Tile label="Support" icon={<SupportAgent sx={iconSx} />} onTap={() => router.pushNamed('Support')} />
-          <Tile label="Logout" icon={<Logout sx={iconSx} />} colour={theme.warning} onTap={() => confirmAndSignOut(() => view.mounted)} />
-        </div>
-      </section>
+      <DashboardPanel>
+        <h2 style={{ ...theme.headlineSmall, margin: '0 0 4px', textAlign: 'center', flexBasis: '100%' }}>Dashboard</h2>
+        <DashboardTile label="Licences" icon={<DocumentScanner sx={tileIcon} />} onTap={openLicencesPage} />
+        <DashboardTile label="Settings" icon={<Settings sx={tileIcon} />} onTap={() => void router.pushNamed('settings')} />
+        <DashboardTile label="Support" icon={<SupportAgent sx={tileIcon} />} onTap={() => void router.pushNamed('Support')} />
+        <DashboardTile
+          label="Logout"
+          icon={<Logout sx={{ ...tileIcon, color: theme.warning }} />}
+          labelColor={theme.warning}
+          onTap={() => void confirmAndSignOut(() => view.mounted)}
+        />
+      </DashboardPanel>
     </div>
   );
 }
