@@ -54,7 +54,8 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     makeUser,
     async close() {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // the checkpoint thread may still be closing its own connection (and its -wal, -shm files)
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
