@@ -12,7 +12,7 @@ import { getPlatform } from '../../../platform';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { appMessenger } from '../../../vantle/messenger';
 import { safePop } from '../../../vantle/nav/nav';
-import { appBarBackAction, bodyBackAction } from '../../../vantle/page_actions';
+import { appBarBackAction } from '../../../vantle/page_actions';
 import { runPictureUpload } from '../../../vantle/upload_steps';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
@@ -20,7 +20,7 @@ import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../userpages/login/account_form';
 import { VTTextField } from '../../../vantle/vt_text_field';
-import { RecordsSpinner, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
+import { CancelSaveBar, RecordsSpinner, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
 import {
   AdminEditCompanyDetailsModel,
   COMPANY_PICTURES,
@@ -130,7 +130,6 @@ export function AdminEditCompanyDetailsWidget() {
     // the keyboard's action key moves on to the next field, across the cards
     const fieldsOf = (card: CompanyTextField['card']) =>
       COMPANY_TEXT_FIELDS.map((f, i) => (f.card === card ? <TextFieldRow key={f.key} field={f} model={model} view={view} next={COMPANY_TEXT_FIELDS[i + 1]} /> : null));
-    const half = { flex: 1, display: 'flex', flexDirection: 'column' as const };
     return (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 70px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -146,33 +145,7 @@ export function AdminEditCompanyDetailsWidget() {
             <PictureBlock key={b.key} block={b} record={record} model={model} view={view} />
           ))}
         </StaffCard>
-        <div
-          style={{
-            height: 80,
-            boxSizing: 'border-box',
-            padding: 16,
-            margin: '0 -16px',
-            backgroundColor: '#F1F5F9',
-            boxShadow: '0 -2px 6px rgba(15, 23, 42, 0.08)',
-            display: 'flex',
-            gap: 12,
-          }}
-        >
-          <div style={half}>
-            <VTButtonWidget
-              text="Cancel"
-              onPressed={() => bodyBackAction()}
-              options={{ height: 48, borderRadius: 8, elevation: 0, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
-            />
-          </div>
-          <div style={half}>
-            <VTButtonWidget
-              text="Save Changes"
-              onPressed={() => saveCompanyDetails(model, () => latest.current)}
-              options={{ height: 48, borderRadius: 8, elevation: 0, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }}
-            />
-          </div>
-        </div>
+        <CancelSaveBar onSave={() => saveCompanyDetails(model, () => latest.current)} style={{ margin: '0 -16px', backgroundColor: '#F1F5F9' }} />
       </div>
     );
   };

@@ -21,10 +21,10 @@ import { useLiveRecord } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
-import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
+import { VantleIconButton } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../userpages/login/account_form';
 import { VTTextField, type VTTextFieldProps } from '../../../vantle/vt_text_field';
-import { LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
+import { CancelSaveBar, LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
 import { AdminEditUserModel, ROLE_OPTIONS } from './AdminEditUserModel';
 
 export interface AdminEditUserWidgetProps {
@@ -119,7 +119,6 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
     changeUserPicture(model, () => latest.current, view).catch((e: unknown) => console.log(`Changing the user's picture failed: ${e instanceof Error ? e.message : String(e)}`));
   };
 
-  const half = { flex: 1, display: 'flex', flexDirection: 'column' as const };
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#F1F5F9', display: 'flex', flexDirection: 'column' }}>
       <StaffAppBar
@@ -244,35 +243,7 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
         </div>
       </main>
 
-      <div
-        style={{
-          position: 'sticky',
-          bottom: 0,
-          zIndex: 2,
-          height: 80,
-          boxSizing: 'border-box',
-          padding: 16,
-          display: 'flex',
-          gap: 12,
-          backgroundColor: '#FFFFFF',
-          boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)',
-        }}
-      >
-        <div style={half}>
-          <VTButtonWidget
-            text="Cancel"
-            onPressed={() => bodyBackAction()}
-            options={{ height: 48, borderRadius: 8, elevation: 0, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
-          />
-        </div>
-        <div style={half}>
-          <VTButtonWidget
-            text="Save Changes"
-            onPressed={() => saveUserEdits(model, latest.current ?? record, view)}
-            options={{ height: 48, borderRadius: 8, elevation: 0, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }}
-          />
-        </div>
-      </div>
+      <CancelSaveBar onSave={() => saveUserEdits(model, latest.current ?? record, view)} style={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: '#FFFFFF' }} />
     </div>
   );
 }

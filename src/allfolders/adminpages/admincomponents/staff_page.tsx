@@ -1,9 +1,12 @@
 // What the administrator's user and company pages share: the spinner of a
 // page or list that waits for its records, the blue app bar, the white card
-// with a heading and the label-above-field block.
+// with a heading, the label-above-field block and the bar of "Cancel" and
+// "Save Changes" under a form.
 import type { CSSProperties, ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import { bodyBackAction } from '../../../vantle/page_actions';
 import { VantleTheme } from '../../../vantle/vantle_theme';
+import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 
 /** A centred 50 x 50 spinner in the primary colour. */
 export function RecordsSpinner({ style, label = 'Loading' }: { style?: CSSProperties; label?: string }) {
@@ -70,6 +73,26 @@ export function LabelledBlock({ label, htmlFor, children }: { label: string; htm
         {label}
       </label>
       {children}
+    </div>
+  );
+}
+
+/** The form's bar, 80 high: "Cancel" (a safe pop) and "Save Changes", two equal buttons 12 apart. */
+export function CancelSaveBar({ onSave, style }: { onSave: () => Promise<void>; style?: CSSProperties }) {
+  const theme = VantleTheme.of();
+  const half: CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column' };
+  return (
+    <div style={{ height: 80, boxSizing: 'border-box', padding: 16, display: 'flex', gap: 12, boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)', ...style }}>
+      <div style={half}>
+        <VTButtonWidget
+          text="Cancel"
+          onPressed={() => bodyBackAction()}
+          options={{ height: 48, borderRadius: 8, elevation: 0, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
+        />
+      </div>
+      <div style={half}>
+        <VTButtonWidget text="Save Changes" onPressed={onSave} options={{ height: 48, borderRadius: 8, elevation: 0, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }} />
+      </div>
     </div>
   );
 }
