@@ -47,45 +47,27 @@ export async function measureDurability(
   const write = () => store.update(path, { 'answers.notes': `durability ${n++}` });
   let togetherSyncs = 0;
   let liveFull: { p50: number; p99: number };
+  /** Times `times` runs of op into the list. */
+  const timed = async (list: number[], times: number, op: () => unknown) => {
+    for (let i = 0; i < times; i++) {
+      const t = now();
+      await op();
+      list.push(msSince(t));
+    }
+  };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       db.pragma('synchronous = NORMAL');
       write();
-      for (let i = 0; i < WRITES_PER_ROUND; i++) {
-        const t = now();
-        write();
-        samples.normal.push(msSince(t));
-      }
-      for (let i = 0; i < WRITES_PER_ROUND; i++) {
-        const t = now();
-        write();
-        await sync.flush();
-        samples.shared.push(msSince(t));
-      }
-      for (let i = 0; i < BURSTS_PER_ROUND; i++) {
-        const before = sync.syncs;
-        const t = now();
-        await Promise.all(
-          Array.from({ length: TOGETHER }, () => {
-            write();
-            return sync.flush();
-          }),
-        );
-        samples.together.push(msSince(t));
-        togetherSyncs += sync.syncs - before;
-      }
+      await timed(samples.normal, WRITES_PER_ROUND, write);
+      await timed(samples.shared, WRITES_PER_ROUND, () => (write(), sync.flush()));
+      const before = sync.syncs;
+      await timed(samples.together, BURSTS_PER_ROUND, () => Promise.all(Array.from({ length: TOGETHER }, () => (write(), sync.flush()))));
+      togetherSyncs += sync.syncs - before;
       db.pragma('synchronous = FULL');
       write();
-      for (let i = 0; i < WRITES_PER_ROUND; i++) {
-        const t = now();
-        write();
-        samples.full.push(msSince(t));
-      }
-      for (let i = 0; i < BURSTS_PER_ROUND; i++) {
-        const t = now();
-        for (let k = 0; k < TOGETHER; k++) write();
-        samples.togetherFull.push(msSince(t));
-      }
+      await timed(samples.full, WRITES_PER_ROUND, write);
+      await timed(samples.togetherFull, BURSTS_PER_ROUND, () => Array.from({ length: TOGETHER }, write));
     }
     db.pragma('synchronous = FULL');
     liveFull = await live();

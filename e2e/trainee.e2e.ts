@@ -138,4 +138,37 @@ describe('the trainee screens', () => {
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
     await popup.close();
   });
+
+  it('a long wallet builds each card as it comes into view', async () => {
+    const { ctx } = e.server;
+    const email = `long.wallet.${Date.now()}@example.com`;
+    const { uid } = await ctx.accounts.create(email, PASSWORD, { emailVerified: true });
+    ctx.store.set(`users/${uid}`, { uid, email, fullName: 'Lou Long', firstName: 'Lou', role: 'operator', isActive: true });
+    for (let i = 0; i < 12; i++) {
+      ctx.store.set(`licences/long${i}`, { userId: uid, licenceId: `long${i}`, licenceNumber: `9000${String(i).padStart(4, '0')}`, status: 'pending', refresherDate: { $ts: Date.now() + (i + 1) * 86_400_000 } });
+    }
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(e.baseUrl + '/login');
+      await top(page).getByLabel('Email', { exact: true }).fill(email);
+      await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+      await top(page).getByRole('button', { name: 'Licences', exact: true }).click();
+      await top(page).getByText('90000000').waitFor();
+      const built = () => top(page).getByTestId('licence-card').count();
+      expect(await built()).toBeLessThan(12);
+      // scrolled down a screen at a time, every card is built on the way
+      const list = top(page).getByTestId('licence-list');
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+          return built();
+        })
+        .toBe(12);
+      await top(page).getByText('90000011').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -26,6 +26,30 @@ export function isValidObjectName(name: unknown): name is string {
 
 const lastSegment = (name: string): string => name.slice(name.lastIndexOf('/') + 1);
 
+/** Writes the bytes and syncs them to disk before the file is named. */
+function writeDurably(file: string, bytes: Buffer): void {
+  const fd = fs.openSync(file, 'w', 0o600);
+  try {
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Syncs the folders from `from` up to `upTo`: their entries of the new file and folders. */
+function syncFolders(from: string, upTo: string): void {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (dir === upTo || path.dirname(dir) === dir) return;
+  }
+}
+
 export function createFileStore(db: Database.Database, config: Config): FileStore {
   const root = path.resolve(config.dataDir, 'files');
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });
@@ -85,16 +109,18 @@ export function createFileStore(db: Database.Database, config: Config): FileStor
   return {
     put(name, bytes, contentType) {
       const p = diskPath(name);
-      fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
+      const firstMade = fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
       // write beside the target and rename, so a reader never sees half a file
       const tmp = `${p}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
       try {
+        writeDurably(tmp, bytes);
         fs.renameSync(tmp, p);
       } catch (e) {
         unlink(tmp);
         throw e;
       }
+      // the answer to an upload says the object is stored: its name is on disk too
+      syncFolders(path.dirname(p), firstMade === undefined ? path.dirname(p) : path.dirname(firstMade));
       // a replaced object keeps its token, so addresses already handed out stay valid
       upsert.run(name, contentType, bytes.length, crypto.randomBytes(32).toString('base64url'), Date.now());
     },

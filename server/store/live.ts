@@ -1,6 +1,6 @@
 // The live-update socket (API.live): live documents and queries for one
 // client, each re-checked by the access rules before every delivery.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { API, type LiveServerMessage, type WireDoc, type WireQuery } from '../../src/platform/local/wire';
@@ -19,6 +19,8 @@ const CALLER_TTL_MS = [2000, 6000] as const;
 /** A client that stops reading is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const DENIED = 'Missing or insufficient permissions.';
+/** A WebSocket opening key: 16 bytes in base64. */
+const WEBSOCKET_KEY = /^[+/0-9A-Za-z]{22}==$/;
 
 const id = z.number().int();
 const clientMessage = z.discriminatedUnion('type', [
@@ -256,7 +258,16 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     for (const s of sockets) s.closeAll();
   });
 
-  app.get(API.live, { websocket: true }, (socket) => {
+  // refused here rather than by the WebSocket library, so that the answer is in the API's form
+  const openingRequest = async (req: FastifyRequest) => {
+    const key = req.headers['sec-websocket-key'];
+    const version = req.headers['sec-websocket-version'];
+    if (typeof key !== 'string' || !WEBSOCKET_KEY.test(key.trim()) || (version !== '8' && version !== '13')) {
+      throw new ApiError(400, 'invalid-argument', 'Not a valid WebSocket opening request');
+    }
+  };
+
+  app.get(API.live, { websocket: true, preValidation: openingRequest }, (socket) => {
     const live = new LiveSocket(socket, ctx, userGen);
     sockets.add(live);
     socket.on('message', (raw, isBinary) => {

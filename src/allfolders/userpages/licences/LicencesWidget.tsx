@@ -15,6 +15,7 @@ import { NolicenceyetWidget } from '../../../components/nolicenceyet/Nolicenceye
 import { appMessenger } from '../../../vantle/messenger';
 import { useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
+import { LazyItem } from '../../../vantle/lazy_item';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -22,6 +23,9 @@ import { valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../login/account_form';
 import { LicencesModel } from './LicencesModel';
+
+/** About the height of a card with the space around it, held by a card not built yet. */
+const CARD_HEIGHT = 244;
 
 /** A tap on a card: an approved licence opens its detail; any other answers with a message. */
 export function openUserLicence(router: VTRouter, licence: LicencesRecord): void {
@@ -62,9 +66,11 @@ export function LicencesWidget() {
         updateCallback: rebuildHostPage(view),
         viewKey: `Keyk8c_${modelKey}`,
         child: (
-          <LicenceCardTapArea onTap={() => openUserLicence(router, licence)}>
-            <LicencesmallcardWidget licenceDocRef={licence.reference} />
-          </LicenceCardTapArea>
+          <LazyItem estimatedHeight={CARD_HEIGHT}>
+            <LicenceCardTapArea onTap={() => openUserLicence(router, licence)}>
+              <LicencesmallcardWidget licenceDocRef={licence.reference} />
+            </LicenceCardTapArea>
+          </LazyItem>
         ),
       });
     });
