@@ -4,20 +4,11 @@
 // a trainer's pending licence is edited and approved; a pending licence is deleted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { postJson, startE2E, type E2E } from './support';
-
-const run = promisify(execFile);
+import { makeAdmin, makeTrainee, postJson, route, signIn as signInHere, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Licence-walk-2026!';
 
 let e: E2E;
-
-/** The page on top of the stack (the pages beneath stay in the document, hidden). */
-const top = (page: Page) => page.locator('.vt-page:not([hidden])');
-const route = (page: Page) => top(page).getAttribute('data-route');
-const snackText = (page: Page) => page.getByTestId('snack-bar').textContent();
 
 async function newPage(): Promise<Page> {
   const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -26,28 +17,14 @@ async function newPage(): Promise<Page> {
 
 async function signIn(page: Page, email: string) {
   await page.goto(e.baseUrl + '/login');
-  await top(page).getByLabel('Email', { exact: true }).fill(email);
-  await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await signInHere(page, email, PASSWORD);
 }
 
-/** A user as sign-up leaves one, with a holder number. */
+/** A trainee as sign-up leaves one, with a holder number. */
 async function makeUser(fullName: string, dvNumber: string): Promise<{ uid: string; email: string }> {
-  const { ctx } = e.server;
   const email = `${fullName.replace(/\s+/g, '.').toLowerCase()}.${Date.now()}@example.com`;
-  const account = await ctx.accounts.create(email, PASSWORD, { emailVerified: true });
-  ctx.store.set(`users/${account.uid}`, {
-    fullName,
-    email: account.email,
-    role: 'operator',
-    uid: account.uid,
-    firstName: fullName.split(' ')[0],
-    company: 'Warehouse LTD',
-    dvNumber,
-    isActive: true,
-    profileComplete: true,
-  });
-  return { uid: account.uid, email: account.email };
+  const uid = await makeTrainee(e, email, PASSWORD, { fullName, firstName: fullName.split(' ')[0], company: 'Warehouse LTD', dvNumber });
+  return { uid, email };
 }
 
 async function choose(page: Page, control: string, option: string) {
@@ -95,9 +72,7 @@ describe('the admin licence screens', () => {
   beforeAll(async () => {
     e = await startE2E();
     adminEmail = `ada.admin.${Date.now()}@example.com`;
-    await run('npm', ['run', '-s', 'admin:create'], {
-      env: { ...process.env, QUILLBY_DATA_DIR: e.dataDir, QUILLBY_ADMIN_EMAIL: adminEmail, QUILLBY_ADMIN_PASSWORD: PASSWORD, QUILLBY_ADMIN_NAME: 'Ada Admin' },
-    });
+    await makeAdmin(e, adminEmail, PASSWORD);
     trainer = await makeUser('Tess Trainer', 'DV000700');
     e.server.ctx.store.update(`users/${trainer.uid}`, { role: 'trainer' });
   });

@@ -128,6 +128,14 @@ function chooseCategory(model: LicenceCreateModel, view: ViewState, appState: VT
     if (!model.showsAccreditation) model.hideAccreditation();
     // every row is made anew, empty, for another category
     appState.draftAnswers = {};
+    // a course of another category is no longer listed, so it is no longer chosen either
+    const courseCategory = model.selectedCourse?.data.trainingCategory;
+    if (model.selectedCourse && courseCategory !== model.trainingCategory) {
+      appState.selectedCourseId = '';
+      model.courseDropDownValue = '0';
+      if (model.courseDropDownValueController) model.courseDropDownValueController.value = '0';
+      model.takeCourse(undefined);
+    }
   });
 }
 

@@ -149,6 +149,33 @@ describe('the group create page', () => {
     expect(screen.getByRole('textbox', { name: 'Instructor Name' })).toHaveValue('Ian');
   });
 
+  it('a course document without its own "id" is used as listed; another category lets go of a course it does not list', async () => {
+    const user = userEvent.setup();
+    const { id: _id, ...withoutId } = TINY;
+    t.backend.server.ctx.store.set('courses/noid', { ...withoutId, name: 'No Id Course' } as never);
+    const trainee = await t.person('operator', { userData: { fullName: 'Uma Noid' } });
+    const app = await openCreate('admin');
+    await choose(user, 'Training category', 'operator');
+    await choose(user, 'Course', 'No Id Course');
+    await answer(user, 'Instructor Name', 'Ian');
+    await answer(user, 'Training Location', 'Depot');
+    expect(app.appState.selectedCourseId).toBe('noid');
+
+    await choose(user, 'Training category', 'general');
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Instructor Name' })).toBeNull());
+    expect(app.appState.selectedCourseId).toBe('');
+    expect(screen.getByRole('button', { name: 'Course' })).toHaveTextContent('Select Course');
+
+    await choose(user, 'Training category', 'operator');
+    await choose(user, 'Course', 'No Id Course');
+    await answer(user, 'Instructor Name', 'Ian');
+    await answer(user, 'Training Location', 'Depot');
+    await pickTrainees(user, 'Uma', ['Uma Noid']);
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForRoute(app, 'AdminDashboard');
+    expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ courseId: 'noid', courseName: 'No Id Course' })]);
+  });
+
   it('a failing trainee ends the run with a message naming them; the trainees who got their licence leave the selection', async () => {
     const user = userEvent.setup();
     const first = await t.person('operator', { userData: { fullName: 'Wes First' } });
