@@ -54,6 +54,24 @@ describe('the user list', () => {
     await waitFor(() => expect(cardNames()).toHaveLength(listed), { timeout: 4000 });
   });
 
+  it('keeps the search results until pulled down, which searches again', async () => {
+    const admin = await t.person('admin');
+    const first = await t.person('operator', { userData: { company: 'Quayside Lifting' } });
+    await t.renderApp('/adminusers', { as: admin, routes });
+    fireEvent.change(await screen.findByRole('searchbox', { name: 'Search users by name or employer' }), { target: { value: 'quayside' } });
+    await waitFor(() => expect(cardNames()).toEqual([first.fullName]), { timeout: 4000 });
+    const second = await t.person('operator', { userData: { company: 'Quayside Lifting' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(cardNames()).toEqual([first.fullName]);
+
+    const card = screen.getByRole('article', { name: first.fullName });
+    fireEvent.touchStart(card, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(card, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(card, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(card, { touches: [] });
+    await waitFor(() => expect([...cardNames()].sort()).toEqual([first.fullName, second.fullName].sort()));
+  });
+
   it('confirms a deletion 1 s after it opens', async () => {
     const app = await t.renderApp('/adminusers?showDeletedSnack=true', { as: 'admin', routes });
     expect(await waitForSnack(app, 'User deleted successfully')).toMatchObject({ durationMs: 3050, backgroundColor: '#0F172A' });
