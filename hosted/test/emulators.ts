@@ -1,6 +1,7 @@
 // The hosted services' emulators for the hosted suites: the Firestore emulator
 // from the machine's package, run on its own with the project's real rules, and
-// the Auth emulator from the pinned command-line tools. Loopback, fixed ports,
+// the Auth and Functions emulators from the pinned command-line tools, the functions
+// built from hosted/functions first. Loopback, fixed ports,
 // each started in a process group of its own and stopped by it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,16 +11,25 @@ import path from 'node:path';
 export const PROJECT_ID = 'demo-quillby';
 export const FIRESTORE_HOST = '127.0.0.1:8086';
 export const AUTH_HOST = '127.0.0.1:9099';
+export const FUNCTIONS_HOST = '127.0.0.1:5001';
+/** The loopback stand-in of the search service that the search function is pointed at. */
+export const SEARCH_STAND_IN_PORT = 18931;
+/** A loopback port where nothing listens, standing for the file storage that cannot run offline. */
+export const CLOSED_STORAGE_PORT = 18932;
+export const SEARCH_APP_ID = 'TESTAPP';
+export const SEARCH_API_KEY = 'test-search-key';
 
 const HOSTED = path.resolve(import.meta.dirname, '..');
 export const FIRESTORE_JAR = process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const FIREBASE_CLI = path.join(HOSTED, 'tools', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const FUNCTIONS = path.join(HOSTED, 'functions');
 
 /** Why the hosted suites cannot run on this machine, or undefined when they can. */
 export function missingEmulator(): string | undefined {
   if (!fs.existsSync(FIRESTORE_JAR)) return `the Firestore emulator (Debian package google-cloud-cli-firestore-emulator, ${FIRESTORE_JAR}) is not on this machine`;
   if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) return 'Java (17) is not on this machine; the Firestore emulator needs it';
   if (!fs.existsSync(FIREBASE_CLI)) return `the hosted tools are not installed (npm ci --prefix hosted/tools)`;
+  if (!fs.existsSync(path.join(FUNCTIONS, 'node_modules', 'firebase-functions'))) return `the functions' packages are not installed (npm ci --prefix hosted/functions)`;
   return undefined;
 }
 
@@ -36,6 +46,17 @@ async function waitUntilUp(url: string, proc: ChildProcess, name: string, log: (
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${name} did not answer within ${timeoutMs / 1000} s:\n${log()}`);
+}
+
+async function waitUntilLogged(line: RegExp, failure: RegExp, proc: ChildProcess, name: string, log: () => string, timeoutMs = 90_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`${name} exited with ${proc.exitCode}:\n${log()}`);
+    if (failure.test(log())) throw new Error(`${name} could not load the functions:\n${log()}`);
+    if (line.test(log())) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${name} was not ready within ${timeoutMs / 1000} s:\n${log()}`);
 }
 
 function startGroup(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): { proc: ChildProcess; log: () => string } {
@@ -82,20 +103,44 @@ export async function startEmulators(): Promise<RunningEmulators> {
     scratch,
   );
   // the command-line tools write their configuration and scratch files here, not into the home folder
-  const env = { ...process.env, XDG_CONFIG_HOME: path.join(scratch, 'config'), TMPDIR: scratch, FIRESTORE_EMULATOR_HOST: FIRESTORE_HOST };
-  const auth = startGroup(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID], env, HOSTED);
+  // File storage has no emulator offline: the functions' storage calls go to a loopback port where
+  // nothing listens, so they fail at once and never leave the machine.
+  const env = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(scratch, 'config'),
+    TMPDIR: scratch,
+    FIRESTORE_EMULATOR_HOST: FIRESTORE_HOST,
+    FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${CLOSED_STORAGE_PORT}`,
+  };
+  // the functions' emulator-only settings: the search service's test keys and its loopback stand-in
+  const localFiles = [path.join(FUNCTIONS, '.secret.local'), path.join(FUNCTIONS, '.env.local')];
+  fs.writeFileSync(localFiles[0], `SEARCH_APP_ID=${SEARCH_APP_ID}\nSEARCH_API_KEY=${SEARCH_API_KEY}\n`);
+  fs.writeFileSync(localFiles[1], `SEARCH_HOST=127.0.0.1:${SEARCH_STAND_IN_PORT}\n`);
+  const removeLocalFiles = () => localFiles.forEach((f) => fs.rmSync(f, { force: true }));
+  const built = spawnSync(process.execPath, [path.join(FUNCTIONS, 'build.mjs')], { encoding: 'utf8' });
+  if (built.status !== 0) {
+    await stopGroup(firestore.proc);
+    removeLocalFiles();
+    throw new Error(`building the functions failed:\n${built.stdout}${built.stderr}`);
+  }
+  const tools = startGroup(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID], env, HOSTED);
+  const stopAll = async () => {
+    await Promise.all([stopGroup(firestore.proc), stopGroup(tools.proc)]);
+    removeLocalFiles();
+  };
   try {
     await Promise.all([
       waitUntilUp(`http://${FIRESTORE_HOST}/`, firestore.proc, 'The Firestore emulator', firestore.log),
-      waitUntilUp(`http://${AUTH_HOST}/`, auth.proc, 'The Auth emulator', auth.log),
+      waitUntilUp(`http://${AUTH_HOST}/`, tools.proc, 'The Auth emulator', tools.log),
+      waitUntilLogged(/Loaded functions definitions/, /Failed to load function/, tools.proc, 'The Functions emulator', tools.log),
     ]);
   } catch (e) {
-    await Promise.all([stopGroup(firestore.proc), stopGroup(auth.proc)]);
+    await stopAll();
     throw e;
   }
   return {
     async stop() {
-      await Promise.all([stopGroup(firestore.proc), stopGroup(auth.proc)]);
+      await stopAll();
       fs.rmSync(scratch, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import { createFirebasePlatform, type FirebasePlatform } from '../../src/platfor
 import { MemoryKeyValueStore } from '../../src/platform/kv';
 import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
-import { AUTH_HOST, FIRESTORE_HOST, PROJECT_ID } from './emulators';
+import { AUTH_HOST, FIRESTORE_HOST, FUNCTIONS_HOST, PROJECT_ID } from './emulators';
 
 export const PASSWORD = 'secret-pass-1';
 
@@ -19,7 +19,7 @@ const platforms: FirebasePlatform[] = [];
 export function newPlatform(): FirebasePlatform {
   const p = createFirebasePlatform({
     config: { apiKey: 'fake-api-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
-    emulators: { auth: AUTH_HOST, firestore: FIRESTORE_HOST },
+    emulators: { auth: AUTH_HOST, firestore: FIRESTORE_HOST, functions: FUNCTIONS_HOST },
     kv: new MemoryKeyValueStore(),
     appName: `test-${++appSerial}`,
   });
@@ -97,3 +97,47 @@ export function toWriteValue(v: WireValue): WriteValue {
 }
 
 export const toWriteData = (m: WireMap) => toWriteValue(m) as WriteData;
+
+function wireValue(v: Record<string, unknown>): WireValue {
+  if ('nullValue' in v) return null;
+  if ('stringValue' in v) return v.stringValue as string;
+  if ('booleanValue' in v) return v.booleanValue as boolean;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('timestampValue' in v) return { $ts: Date.parse(v.timestampValue as string) };
+  if ('referenceValue' in v) return { $ref: String(v.referenceValue).replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '') };
+  if ('geoPointValue' in v) {
+    const g = v.geoPointValue as { latitude?: number; longitude?: number };
+    return { $geo: [g.latitude ?? 0, g.longitude ?? 0] };
+  }
+  if ('arrayValue' in v) return ((v.arrayValue as { values?: Record<string, unknown>[] }).values ?? []).map(wireValue);
+  if ('mapValue' in v) return wireFields((v.mapValue as { fields?: Record<string, Record<string, unknown>> }).fields);
+  return null;
+}
+
+function wireFields(fields: Record<string, Record<string, unknown>> | undefined): WireMap {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([k, x]) => [k, wireValue(x)]));
+}
+
+/** A stored document read past the rules, in the tagged form; undefined when there is none. */
+export async function stored(docPath: string): Promise<WireMap | undefined> {
+  const res = await fetch(`${DOCS}/${docPath}`, { headers: OWNER });
+  if (res.status === 404) return undefined;
+  if (!res.ok) throw new Error(`reading ${docPath} failed: ${await res.text()}`);
+  return wireFields(((await res.json()) as { fields?: Record<string, Record<string, unknown>> }).fields);
+}
+
+/** The ids of a collection's stored documents, read past the rules. */
+export async function storedIds(collection: string): Promise<string[]> {
+  const res = await fetch(`${DOCS}/${collection}?pageSize=300`, { headers: OWNER });
+  if (!res.ok) throw new Error(`listing ${collection} failed: ${await res.text()}`);
+  const { documents } = (await res.json()) as { documents?: { name: string }[] };
+  return (documents ?? []).map((d) => d.name.slice(d.name.lastIndexOf('/') + 1)).sort();
+}
+
+/** An account of the Auth emulator, or undefined when there is none. */
+export async function account(uid: string): Promise<{ email?: string; disabled?: boolean } | undefined> {
+  const res = await fetch(`${AUTH_ADMIN}/accounts:lookup`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: [uid] }) });
+  if (!res.ok) throw new Error(`looking up ${uid} failed: ${await res.text()}`);
+  return ((await res.json()) as { users?: { email?: string; disabled?: boolean }[] }).users?.[0];
+}

@@ -132,9 +132,14 @@ export function findCourse(ctx: ServerContext, courseId: string): WireDoc | unde
 
 /** Validity of a course's licences in months: the course's own `validityMonths`, else the server setting. */
 export function validityMonths(ctx: ServerContext, course: WireMap | undefined): number {
+  return courseValidityMonths(course, ctx.config.licenceValidityMonths);
+}
+
+/** The course's own `validityMonths` when it is a sound number of months, else `fallback`. */
+export function courseValidityMonths(course: WireMap | undefined, fallback: number): number {
   const own = course?.validityMonths;
   if (typeof own === 'number' && Number.isInteger(own) && own >= 1 && own <= 1200) return own;
-  return ctx.config.licenceValidityMonths;
+  return fallback;
 }
 
 /** The company settings: the first document of the collection, the one the company details page edits. */

@@ -2,12 +2,9 @@
 // beside the documents so that a number is taken in the same transaction as the write that uses it.
 import type Database from 'better-sqlite3';
 import type { ServerContext } from '../context';
+import { HOLDER_NUMBER, LICENCE_NUMBER, highestNumber, holderNumberText, licenceNumberText } from './numbering';
 import { HttpsError } from './routes';
 
-/** Width of a licence number: zero-padded so that text order is numeric order. */
-export const LICENCE_NUMBER_DIGITS = 8;
-/** Width of the digits of a holder number ("DV000001"). */
-export const HOLDER_NUMBER_DIGITS = 6;
 
 interface CounterStatements {
   get: Database.Statement<[string], { value: number }>;
@@ -45,27 +42,16 @@ function next(ctx: ServerContext, name: string, seed: () => number): number {
   });
 }
 
-function highestNumber(values: Iterable<string>, pattern: RegExp): number {
-  let max = 0;
-  for (const v of values) {
-    const m = pattern.exec(v);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return Number.isSafeInteger(max) ? max : 0;
-}
-
 /** A new licence number, e.g. "00000042". */
 export function nextLicenceNumber(ctx: ServerContext): string {
   const n = next(ctx, 'licenceNumber', () => {
     const top = ctx.store.query({ collection: 'licences', filters: [], orderBy: [{ field: 'licenceNumber', direction: 'desc' }], limit: 1 });
     return highestNumber(
-      top.map((d) => d.data.licenceNumber).filter((v): v is string => typeof v === 'string'),
-      /^(\d{1,15})$/,
+      top.map((d) => d.data.licenceNumber),
+      LICENCE_NUMBER,
     );
   });
-  const text = String(n);
-  if (text.length > LICENCE_NUMBER_DIGITS) throw new HttpsError('resource-exhausted', 'No licence numbers are left');
-  return text.padStart(LICENCE_NUMBER_DIGITS, '0');
+  return licenceNumberText(n);
 }
 
 /** A new holder number, e.g. "DV000001". */
@@ -80,9 +66,9 @@ export function nextHolderNumber(ctx: ServerContext): string {
       orderBy: [],
     });
     return highestNumber(
-      users.map((d) => d.data.dvNumber).filter((v): v is string => typeof v === 'string'),
-      /^DV(\d{1,15})$/,
+      users.map((d) => d.data.dvNumber),
+      HOLDER_NUMBER,
     );
   });
-  return 'DV' + String(n).padStart(HOLDER_NUMBER_DIGITS, '0');
+  return holderNumberText(n);
 }

@@ -1,9 +1,10 @@
 // Server functions over users: delete with all data, change account details, export addresses.
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import type { WireValue } from '../../src/platform/local/wire';
 import { ApiError, type ServerContext, type ServerFunction } from '../context';
-import { USER_ROLES, argumentsOf, errorText, flagArgument, idArgument, idOf, invalidArgument, removeFolders, requireRole, textOf } from './common';
+import { argumentsOf, errorText, flagArgument, idArgument, idOf, invalidArgument, removeFolders, requireRole } from './common';
 import { licenceFolder } from './licences';
 import { HttpsError } from './routes';
+import { exportEntry, planUserUpdate, updatesArgument } from './user_updates';
 
 export function userFolder(uid: string): string {
   return `users/${uid}/`;
@@ -76,74 +77,18 @@ export const deleteUserAndData: ServerFunction = (ctx, caller, data) => {
   return { success: true };
 };
 
-const UPDATE_KEYS = ['fullName', 'email', 'phone_number', 'role', 'company', 'notes', 'isActive'] as const;
-const TEXT_LIMITS: Record<string, number> = { fullName: 200, email: 254, phone_number: 40, role: 20, company: 200, notes: 5000 };
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export const adminUpdateUser: ServerFunction = (ctx, caller, data) => {
   const me = requireRole(ctx, caller, 'admin');
   const args = argumentsOf(data, ['uid', 'updates', 'hasChangedIsActive']);
   const uid = idArgument(args, 'uid');
   const hasChangedIsActive = flagArgument(args, 'hasChangedIsActive');
-  const raw = args.updates;
-  if (raw === undefined || raw === null) throw invalidArgument('updates', 'is required');
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw invalidArgument('updates', 'must be a map');
-  const updates = raw as Record<string, unknown>;
-  for (const [key, value] of Object.entries(updates)) {
-    if (!(UPDATE_KEYS as readonly string[]).includes(key)) throw invalidArgument(`updates.${key}`, 'cannot be changed');
-    if (key === 'isActive') {
-      if (typeof value !== 'boolean') throw invalidArgument('updates.isActive', 'must be true or false');
-    } else {
-      if (typeof value !== 'string') throw invalidArgument(`updates.${key}`, 'must be a text');
-      if (value.length > TEXT_LIMITS[key]) throw invalidArgument(`updates.${key}`, `must be at most ${TEXT_LIMITS[key]} characters`);
-    }
-  }
+  const updates = updatesArgument(args);
 
   return ctx.store.transaction(() => {
     const userDoc = ctx.store.get(`users/${uid}`);
     if (!userDoc) throw new HttpsError('not-found', `No user with the uid "${uid}"`);
-    const stored = userDoc.data;
     const account = ctx.accounts.get(uid);
-    const change: WireMap = {};
-
-    if (typeof updates.fullName === 'string') {
-      const fullName = updates.fullName.trim();
-      if (fullName === '') throw invalidArgument('updates.fullName', 'must not be empty');
-      if (fullName !== stored.fullName) {
-        change.fullName = fullName;
-        change.firstName = fullName.split(/\s+/)[0];
-      }
-    }
-    for (const key of ['phone_number', 'company', 'notes'] as const) {
-      const v = updates[key];
-      if (typeof v === 'string' && v !== stored[key]) change[key] = key === 'notes' ? v : v.trim();
-    }
-    if (typeof updates.role === 'string') {
-      const role = updates.role.trim();
-      // a stored role sent back unchanged is no change, whatever it is
-      if (role !== stored.role) {
-        if (!(USER_ROLES as readonly string[]).includes(role)) {
-          throw invalidArgument('updates.role', `must be one of ${USER_ROLES.map((r) => `"${r}"`).join(', ')}`);
-        }
-        if (uid === me.uid) throw new HttpsError('failed-precondition', 'You cannot change your own role');
-        change.role = role;
-      }
-    }
-    let newEmail: string | undefined;
-    if (typeof updates.email === 'string') {
-      const email = updates.email.trim();
-      if (email !== textOf(stored.email)) {
-        if (!EMAIL.test(email)) throw invalidArgument('updates.email', 'is not a valid e-mail address');
-        change.email = email;
-        if (account && account.email.toLowerCase() !== email.toLowerCase()) newEmail = email;
-      }
-    }
-    let disable: boolean | undefined;
-    if (hasChangedIsActive && typeof updates.isActive === 'boolean') {
-      if (updates.isActive === false && uid === me.uid) throw new HttpsError('failed-precondition', 'You cannot disable your own account');
-      if (updates.isActive !== stored.isActive) change.isActive = updates.isActive;
-      if (account && account.disabled === updates.isActive) disable = !updates.isActive;
-    }
+    const { change, newEmail, disable } = planUserUpdate({ stored: userDoc.data, account, updates, hasChangedIsActive, self: uid === me.uid });
 
     // the account changes come last: a refused address leaves nothing written
     if (newEmail !== undefined && account) {
@@ -170,17 +115,8 @@ export const adminExportEmails: ServerFunction = (ctx, caller, data) => {
   const users = ctx.store.query({ collection: 'users', filters: [], orderBy: [] });
   return {
     users: users.map((doc) => {
-      const d = doc.data;
       const uid = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-      const entry: Record<string, string> = {};
-      const put = (key: string, v: unknown) => {
-        if (typeof v === 'string' && v.trim() !== '') entry[key] = v;
-      };
-      put('fullName', d.fullName);
-      entry.email = textOf(d.email).trim() !== '' ? textOf(d.email) : (accountEmails.get(uid) ?? '');
-      put('phone_number', d.phone_number);
-      put('company', d.company);
-      return entry;
+      return exportEntry(doc.data, accountEmails.get(uid));
     }),
   };
 };

@@ -1,0 +1,20 @@
+// Bundles the functions' TypeScript source, with the shared server code it imports, into lib/.
+// The packages of this folder stay outside the bundle and are installed where the functions run.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const here = import.meta.dirname;
+const pkg = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
+
+await build({
+  entryPoints: [path.join(here, 'src', 'index.ts')],
+  outfile: path.join(here, 'lib', 'index.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  sourcemap: true,
+  external: Object.keys(pkg.dependencies),
+  logLevel: 'warning',
+});
