@@ -23,9 +23,8 @@ import { safeSetState, usePageModel, useViewState, type ViewState } from '../../
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { BlueAppBar, PageTapArea } from '../admincomponents/licence_page_parts';
+import { ApproveSwitch, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
-import { ApproveSwitch, useLicenceOwner } from '../newadminlicencedetail/NewadminlicencedetailWidget';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 
 export interface AdminEditLicenceWidgetProps {

@@ -4,7 +4,6 @@
 // for (a trainee search, or the one trainee they were opened for) and what
 // happens after a run.
 import { useMemo, type ReactNode } from 'react';
-import Switch from '@mui/material/Switch';
 import CreateIcon from '@mui/icons-material/Create';
 import { useVTAppState, type VTAppState } from '../../../app_state';
 import { currentUserRecord } from '../../../auth/firebase_auth/auth_util';
@@ -21,7 +20,7 @@ import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { rebuildHostPage, safeSetState, wrapWithModel, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { BlueAppBar, PageTapArea } from './licence_page_parts';
+import { BlueAppBar, CardSwitch, PageTapArea } from './licence_page_parts';
 import { answersKeptForCourse, TRAINING_CATEGORIES, type LicenceCreateModel } from './licence_create_model';
 import { createRunStop, runCreate, type CreateRunInput, type CreateRunKind } from './licence_create_run';
 import { RecordsSpinner } from './staff_page';
@@ -47,23 +46,6 @@ export function CreateCard({ title, line, children, aside }: { title: string; li
       </div>
       {children}
     </section>
-  );
-}
-
-/** A switch in the primary colour. */
-export function CardSwitch({ checked, onChange, label }: { checked: boolean; onChange: (value: boolean) => void; label: string }) {
-  const theme = VantleTheme.of();
-  return (
-    <Switch
-      checked={checked}
-      onChange={(_e, v) => onChange(v)}
-      slotProps={{ input: { 'aria-label': label } }}
-      sx={{
-        '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
-        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary, opacity: 1 },
-        '& .MuiSwitch-track': { backgroundColor: theme.borderColor, opacity: 1 },
-      }}
-    />
   );
 }
 

@@ -1,9 +1,15 @@
 // Pieces that the staff licence pages add to the staff page frame: the blue
-// app bar with its back arrow, and the outer tap area.
-import type { CSSProperties, ReactNode } from 'react';
+// app bar with its back arrow, the outer tap area, the licence owner and the
+// approve switch.
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import Switch from '@mui/material/Switch';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { queryUsersRecord } from '../../../backend/backend';
+import type { LicencesRecord } from '../../../backend/schema/licences_record';
+import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { onOuterTap } from '../../userpages/login/account_form';
+import { licenceOwnerQuery } from '../newadminlicencedetail/NewadminlicencedetailModel';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton } from '../../../vantle/vantle_widgets';
 import { StaffAppBar } from './staff_page';
@@ -27,4 +33,36 @@ export function BlueAppBar({ title, onBack, rounded = false }: { title: ReactNod
       title={typeof title === 'string' ? <h1 style={{ ...theme.titleLarge, color: '#FFFFFF', margin: 0, fontSize: 22 }}>{title}</h1> : title}
     />
   );
+}
+
+/** The live owner of a licence: the users query of licenceOwnerQuery in single-record mode. */
+export function useLicenceOwner(licence: LicencesRecord | undefined) {
+  const uid = licence?.userId;
+  const source = useMemo(
+    () => (licence ? queryUsersRecord({ queryBuilder: licenceOwnerQuery(licence), singleRecord: true }) : null),
+    [uid, licence !== undefined],
+  );
+  return useObservableSnapshot(source);
+}
+
+/** A switch of these pages: a white thumb on a blue track when on, on a light grey one when off. */
+export function CardSwitch({ checked, onChange, label }: { checked: boolean; onChange: (value: boolean) => void; label: string }) {
+  const theme = VantleTheme.of();
+  return (
+    <Switch
+      checked={checked}
+      onChange={(_e, v) => onChange(v)}
+      slotProps={{ input: { 'aria-label': label } }}
+      sx={{
+        '& .MuiSwitch-thumb': { backgroundColor: '#FFFFFF' },
+        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary, opacity: 1 },
+        '& .MuiSwitch-track': { backgroundColor: theme.borderColor, opacity: 1 },
+      }}
+    />
+  );
+}
+
+/** The switch of the approve panels. */
+export function ApproveSwitch({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
+  return <CardSwitch checked={checked} onChange={onChange} label="Approve this licence" />;
 }

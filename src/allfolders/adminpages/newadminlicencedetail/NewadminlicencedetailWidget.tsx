@@ -1,8 +1,7 @@
 // The staff licence detail page: one licence with its owner's picture and
 // every stored detail, and the staff actions on it (approve, edit, delete).
 // It follows the licence and its owner live.
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import Switch from '@mui/material/Switch';
+import type { CSSProperties, ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
@@ -13,7 +12,6 @@ import MailOutline from '@mui/icons-material/MailOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { currentUserRecord } from '../../../auth/firebase_auth/auth_util';
 import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_user_stream_widget';
-import { queryUsersRecord } from '../../../backend/backend';
 import { LicencesRecord } from '../../../backend/schema/licences_record';
 import type { UsersRecord } from '../../../backend/schema/users_record';
 import { callApproveLicence, callDeleteLicenceAndFiles } from '../../../custom_code/actions/server_functions';
@@ -27,14 +25,13 @@ import { ParamType, serializeParam } from '../../../vantle/nav/serialization_uti
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import { useLiveRecord } from '../../../vantle/use_live_record';
-import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
-import { PageTapArea } from '../admincomponents/licence_page_parts';
+import { ApproveSwitch, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
-import { licenceOwnerQuery, NewadminlicencedetailModel } from './NewadminlicencedetailModel';
+import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
 
 export { licenceOwnerQuery } from './NewadminlicencedetailModel';
 
@@ -49,16 +46,6 @@ const DARKER_RED = '#B91C1C';
 
 function role(): string {
   return currentUserRecord?.role ?? '';
-}
-
-/** The live owner of a licence: the users query of licenceOwnerQuery in single-record mode. */
-export function useLicenceOwner(licence: LicencesRecord | undefined) {
-  const uid = licence?.userId;
-  const source = useMemo(
-    () => (licence ? queryUsersRecord({ queryBuilder: licenceOwnerQuery(licence), singleRecord: true }) : null),
-    [uid, licence !== undefined],
-  );
-  return useObservableSnapshot(source);
 }
 
 /** The approve switch's change: the message, the page closes, then the approval; a failure is told. */
@@ -169,23 +156,6 @@ export function StatusChip({ status }: { status: string }) {
     >
       {status}
     </span>
-  );
-}
-
-/** The switch of the approve panels: a white thumb on a blue track when on, on a light grey one when off. */
-export function ApproveSwitch({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
-  const theme = VantleTheme.of();
-  return (
-    <Switch
-      checked={checked}
-      onChange={(_e, v) => onChange(v)}
-      slotProps={{ input: { 'aria-label': 'Approve this licence' } }}
-      sx={{
-        '& .MuiSwitch-thumb': { backgroundColor: '#FFFFFF' },
-        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary, opacity: 1 },
-        '& .MuiSwitch-track': { backgroundColor: theme.borderColor, opacity: 1 },
-      }}
-    />
   );
 }
 
