@@ -1,23 +1,30 @@
-// A child process of the benchmark: opens live sockets, subscribes each to
-// one query, and reports when every socket has received an update (the
-// monotonic clock is shared by all processes of the machine).
+// A child process of the benchmark: opens live sockets to the server, each
+// subscribed to one query, and plain sockets to the bare broadcast server;
+// reports when every socket of a kind has received a message (the monotonic
+// clock is shared by all processes of the machine).
 import WebSocket from 'ws';
 import type { LiveServerMessage, WireQuery } from '../src/platform/local/wire';
 
-type Command = { type: 'open'; url: string; token: string; count: number; query: WireQuery } | { type: 'close' };
+type Command = { type: 'open'; url: string; bareUrl: string; token: string; count: number; query: WireQuery } | { type: 'close' };
+type Kind = 'live' | 'bare';
 
 const sockets: WebSocket[] = [];
-let received = 0;
+const received: Record<Kind, number> = { live: 0, bare: 0 };
 let count = 0;
 
 function send(msg: unknown): void {
   process.send?.(msg);
 }
 
-async function open(url: string, token: string, n: number, query: WireQuery): Promise<void> {
-  count = n;
+/** Only counted, so that the client's own work stays small and the same for both kinds. */
+function heard(kind: Kind): void {
+  received[kind]++;
+  if (received[kind] % count === 0) send({ type: 'done', kind, iteration: received[kind] / count, at: String(process.hrtime.bigint()) });
+}
+
+function openLive(url: string, token: string, n: number, query: WireQuery): Promise<void> {
   let first = 0;
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     for (let i = 0; i < n; i++) {
       const ws = new WebSocket(url);
       sockets.push(ws);
@@ -28,12 +35,7 @@ async function open(url: string, token: string, n: number, query: WireQuery): Pr
         ws.send(JSON.stringify({ type: 'sub', id: 1, target: { query } }));
       });
       ws.on('message', (raw) => {
-        if (subscribed) {
-          // an update: only counted, so that the client's own work stays small
-          received++;
-          if (received % count === 0) send({ type: 'done', iteration: received / count, at: String(process.hrtime.bigint()) });
-          return;
-        }
+        if (subscribed) return heard('live');
         const msg = JSON.parse(String(raw)) as LiveServerMessage;
         if (msg.type === 'error') reject(new Error(`${msg.code}: ${msg.message}`));
         if (msg.type === 'query') {
@@ -45,9 +47,25 @@ async function open(url: string, token: string, n: number, query: WireQuery): Pr
   });
 }
 
+function openBare(url: string, n: number): Promise<void> {
+  let opened = 0;
+  return new Promise<void>((resolve, reject) => {
+    for (let i = 0; i < n; i++) {
+      const ws = new WebSocket(url);
+      sockets.push(ws);
+      ws.on('error', reject);
+      ws.on('open', () => {
+        if (++opened === n) resolve();
+      });
+      ws.on('message', () => heard('bare'));
+    }
+  });
+}
+
 process.on('message', (cmd: Command) => {
   if (cmd.type === 'open') {
-    open(cmd.url, cmd.token, cmd.count, cmd.query).then(
+    count = cmd.count;
+    Promise.all([openLive(cmd.url, cmd.token, cmd.count, cmd.query), openBare(cmd.bareUrl, cmd.count)]).then(
       () => send({ type: 'ready' }),
       (e: unknown) => send({ type: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );

@@ -7,6 +7,9 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/app';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath };
 
 export interface E2E {
   server: RunningServer;
@@ -20,19 +23,6 @@ export interface E2E {
   /** the newest mails of the outbox, newest first */
   outbox(): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
   close(): Promise<void>;
-}
-
-/** Where Chromium lives: a setting, else the first of the usual names on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.QUILLBY_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 const distDir = path.resolve('dist');

@@ -1,7 +1,9 @@
-// The composed server: the data directory's modes and the request log.
+// The composed server: the data directory's modes, the request log and the built app's files.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE, openDatabase, startServer } from './app';
 import { loadConfig } from './config';
@@ -85,5 +87,60 @@ describe('the request log', () => {
     expect(requests.filter((l) => l.includes('GET (unmatched) 404')).length).toBe(2);
     expect(requests.some((l) => l.includes('GET /api/* 404'))).toBe(true);
     expect(requests.some((l) => l.includes('GET /__/auth/action 400'))).toBe(true);
+  });
+});
+
+describe('the built app', () => {
+  it('sends the compressed copy the browser accepts; hashed assets are kept a year, everything else is checked again', async () => {
+    const app = path.join(dir, 'app');
+    fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
+    const html = '<!doctype html><title>Quillby</title>' + ' '.repeat(2000);
+    const js = 'console.log("quillby");'.repeat(200);
+    fs.writeFileSync(path.join(app, 'index.html'), html);
+    fs.writeFileSync(path.join(app, 'index.html.gz'), zlib.gzipSync(html));
+    fs.writeFileSync(path.join(app, 'assets', 'main-AbCd1234.js'), js);
+    fs.writeFileSync(path.join(app, 'assets', 'main-AbCd1234.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(app, 'assets', 'main-AbCd1234.js.gz'), zlib.gzipSync(js));
+    const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir: path.join(dir, 'data'), staticDir: app, loadSampleCatalogue: false, logRequests: false });
+    const server = await startServer(config, { quiet: true });
+    const get = async (p: string, encoding: string) => {
+      // node:http, so that the body arrives as sent (fetch would decode it)
+      const u = new URL(server.url + p);
+      return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get({ host: u.hostname, port: u.port, path: u.pathname, headers: { 'accept-encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    };
+    try {
+      const br = await get('/assets/main-AbCd1234.js', 'gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['content-type']).toMatch(/javascript/);
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(zlib.brotliDecompressSync(br.body).toString()).toBe(js);
+
+      const gz = await get('/assets/main-AbCd1234.js', 'gzip');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(zlib.gunzipSync(gz.body).toString()).toBe(js);
+
+      const plain = await get('/assets/main-AbCd1234.js', 'identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.toString()).toBe(js);
+
+      // the page itself, and an app location that gets it: checked again on every load
+      for (const p of ['/', '/login']) {
+        const page = await get(p, 'gzip, br');
+        expect(page.status).toBe(200);
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(page.headers['content-encoding']).toBe('gzip');
+        expect(zlib.gunzipSync(page.body).toString()).toBe(html);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -42,6 +42,15 @@ export interface RunningServer {
 
 export const DATABASE_FILE = 'quillby.sqlite';
 
+/**
+ * The built app's files under /assets/ carry a digest of their content in their names: they
+ * never change, and are kept for a year. Everything else (index.html above all) is checked
+ * again on every use, so that a new build is seen at once.
+ */
+export function cacheControlOf(url: string): string {
+  return url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Keeps the data directory to its owner: 0700 when we own it, a warning when someone else does. */
 function closeDataDir(dataDir: string, log: Logger): void {
   const st = fs.statSync(dataDir);
@@ -109,16 +118,15 @@ export function createContext(config: Config, options: { now?: () => number; qui
     now,
     callerOfToken(token) {
       if (!token) return null;
+      // one lookup of session and account together (a disabled account has no session)
       const session = accounts.authenticate(token);
       if (!session) return null;
-      const account = accounts.get(session.uid);
-      if (!account || account.disabled) return null;
       const userDoc = store.get(`users/${session.uid}`);
       const role = userDoc?.data.role;
       const caller: Caller = {
         uid: session.uid,
-        email: account.email,
-        emailVerified: account.emailVerified,
+        email: session.email,
+        emailVerified: session.emailVerified,
         role: typeof role === 'string' ? role : undefined,
         authTime: session.authTime,
         sessionId: session.sessionId,
@@ -150,10 +158,9 @@ export async function startServer(config: Config, options: { now?: () => number;
     clientErrorHandler,
   });
 
-  app.addHook('onResponse', async (req, reply) => {
-    // one line per request: method, route pattern, status, time; never the raw path or the
-    // query string, which may carry tokens (an unmatched path is logged as a placeholder)
-    if (!config.logRequests) return;
+  // one line per request: method, route pattern, status, time; never the raw path or the
+  // query string, which may carry tokens (an unmatched path is logged as a placeholder)
+  if (config.logRequests) app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url ?? '(unmatched)';
     ctx.log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
@@ -181,7 +188,15 @@ export async function startServer(config: Config, options: { now?: () => number;
   // the built app; unknown app locations get index.html so the router can show them
   const haveApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (haveApp) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      wildcard: false,
+      // the build writes .br and .gz beside each file: nothing is compressed per request
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', cacheControlOf(reply.request.url)),
+    });
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || isApiPath(req.url)) {
         return reply.status(404).send(errorBody('not-found', 'Not found'));

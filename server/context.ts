@@ -79,6 +79,12 @@ export interface DocumentStore {
   transaction<T>(fn: () => T): T;
   /** Called after every committed write (outside the transaction) with its changes. */
   onCommit(listener: (changes: DocChange[]) => void): () => void;
+  /**
+   * Called inside the outermost transaction, just before it commits, with its changes: for
+   * tables kept in step with the documents in the same commit. A throw rolls the write back;
+   * the listener writes no documents.
+   */
+  onWrite(listener: (changes: DocChange[]) => void): () => void;
   /** Live document: the first result at once, then after every committed change of it. */
   watchDoc(path: string, listener: (doc: WireDoc | null) => void): () => void;
   /** Live query: the first result at once, then after every committed write that changes the result. */
@@ -103,6 +109,9 @@ export interface Session {
   uid: string;
   sessionId: string;
   authTime: number;
+  /** the account's address and its verified flag when the session was looked up */
+  email: string;
+  emailVerified: boolean;
 }
 
 export interface Accounts {

@@ -268,8 +268,8 @@ function prepare(db: Database.Database) {
     setHash: db.prepare<[string, string]>('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
     setSignIn: db.prepare<[number, string]>('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?'),
     deleteAccount: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
-    session: db.prepare<[string], { id: string; uid: string; auth_time: number; expires_at: number; disabled: number }>(
-      'SELECT s.id, s.uid, s.auth_time, s.expires_at, a.disabled FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    session: db.prepare<[string], { id: string; uid: string; auth_time: number; expires_at: number; disabled: number; email: string; email_verified: number }>(
+      'SELECT s.id, s.uid, s.auth_time, s.expires_at, a.disabled, a.email, a.email_verified FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
     ),
     insertSession: db.prepare(
       'INSERT INTO auth_sessions (id, token_hash, uid, created_at, auth_time, expires_at) VALUES (@id, @hash, @uid, @now, @now, @expires)',
@@ -385,7 +385,7 @@ export class AccountService implements Accounts {
     }
     // renew the idle expiry at most about once a day per session
     if (row.expires_at - now < SESSION_IDLE_MS - DAY) this.q.touchSession.run(now + SESSION_IDLE_MS, row.id);
-    return { uid: row.uid, sessionId: row.id, authTime: row.auth_time };
+    return { uid: row.uid, sessionId: row.id, authTime: row.auth_time, email: row.email, emailVerified: row.email_verified === 1 };
   }
 
   get(uid: string): Account | undefined {

@@ -1,5 +1,5 @@
-// Full-text search over users and licences: one FTS5 table per index, kept in
-// step with the documents after every committed write.
+// Full-text search over users and licences: one FTS5 table per index, written
+// in the same commit as the documents.
 import type Database from 'better-sqlite3';
 import type { DocChange, DocumentStore, SearchIndex } from '../context';
 import { wireKind, wireMapEntries, type WireEscapedMap, type WireMap, type WireSearchHit, type WireValue } from '../../src/platform/local/wire';
@@ -107,6 +107,7 @@ export function createSearchIndex(db: Database.Database, store: DocumentStore): 
     addId: db.prepare<[string]>(`INSERT INTO search_${name}_ids (doc_id) VALUES (?)`),
     dropId: db.prepare<[number]>(`DELETE FROM search_${name}_ids WHERE rowid = ?`),
     addText: db.prepare<[number | bigint, string]>(`INSERT INTO search_${name}_fts (rowid, body) VALUES (?, ?)`),
+    setText: db.prepare<[string, number]>(`UPDATE search_${name}_fts SET body = ? WHERE rowid = ?`),
     dropText: db.prepare<[number]>(`DELETE FROM search_${name}_fts WHERE rowid = ?`),
     clearIds: db.prepare(`DELETE FROM search_${name}_ids`),
     clearText: db.prepare(`DELETE FROM search_${name}_fts`),
@@ -127,11 +128,18 @@ export function createSearchIndex(db: Database.Database, store: DocumentStore): 
     s.dropId.run(row.rowid);
   }
 
-  function put(index: IndexName, id: string, data: WireMap): void {
-    remove(index, id);
+  function put(index: IndexName, id: string, data: WireMap, before?: WireMap): void {
+    const text = searchableText(index, data);
     const s = sql[index];
+    const row = s.rowOf.get(id);
+    if (row) {
+      // most writes leave the searched text as it was
+      if (before !== undefined && searchableText(index, before) === text) return;
+      s.setText.run(text, row.rowid);
+      return;
+    }
     const { lastInsertRowid } = s.addId.run(id);
-    s.addText.run(lastInsertRowid, searchableText(index, data));
+    s.addText.run(lastInsertRowid, text);
   }
 
   const indexOf = (collection: string): IndexName | undefined => INDEX_NAMES.find((n) => n === collection);
@@ -141,13 +149,14 @@ export function createSearchIndex(db: Database.Database, store: DocumentStore): 
       const index = indexOf(c.collection);
       // top-level documents only
       if (!index || c.path !== `${c.collection}/${c.id}`) continue;
-      if (c.after) put(index, c.id, c.after);
+      if (c.after) put(index, c.id, c.after, c.before);
       else remove(index, c.id);
     }
   });
-  // a failed update must not fail the write that was already committed; the next search rebuilds instead
+  // Written in the documents' own commit (as a savepoint): a failed update does not fail
+  // the write, and the next search rebuilds instead.
   let stale = false;
-  store.onCommit((changes) => {
+  store.onWrite((changes) => {
     try {
       apply(changes);
     } catch {

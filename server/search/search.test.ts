@@ -176,6 +176,29 @@ describe('search index', () => {
     expect(ids('licences', 'course')).toEqual([]);
   });
 
+  it("is written in the documents' own commit", async () => {
+    const { createStore } = await import('../store');
+    const own = new Database(path.join(dir, 'commit.sqlite'));
+    try {
+      const s = createStore(own, { now: () => 0 });
+      // a commit listener that was there before the index sees it up to date already
+      const seen: string[][] = [];
+      s.onCommit(() => seen.push(index.search('users', 'ada').map((h) => h.objectID)));
+      const index = createSearchIndex(own, s);
+      s.set('users/a1', { fullName: 'Ada Lovelace' });
+      expect(seen).toEqual([['a1']]);
+      expect(() =>
+        s.transaction(() => {
+          s.set('users/a2', { fullName: 'Ada Byron' });
+          throw new Error('rolled back');
+        }),
+      ).toThrow('rolled back');
+      expect(index.search('users', 'ada').map((h) => h.objectID)).toEqual(['a1']);
+    } finally {
+      own.close();
+    }
+  });
+
   it('rebuilds to the same answers', () => {
     const before = [ids('users', 'ali'), ids('users', 'filler'), ids('licences', 'rita'), ids('users', '')];
     search.rebuild();

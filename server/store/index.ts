@@ -226,8 +226,12 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
   // --- commits and their listeners -------------------------------------------
 
   const commitListeners = new Set<(changes: DocChange[]) => void>();
+  const writeListeners = new Set<(changes: DocChange[]) => void>();
   const queue: Change[][] = [];
   let draining = false;
+
+  const plainChanges = (changes: Change[]): DocChange[] =>
+    changes.map((c) => ({ path: c.path, collection: c.collection, id: c.id, before: c.before, after: c.after }));
 
   /** One change per document: the state before the first write and after the last. */
   const coalesce = (changes: Change[]): Change[] => {
@@ -239,8 +243,8 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
     return [...byPath.values()].filter((c) => c.beforeJson !== c.afterJson);
   };
 
-  const publish = (changes: Change[]) => {
-    const list = coalesce(changes);
+  /** Hands coalesced changes to the listeners, in commit order. */
+  const publish = (list: Change[]) => {
     if (!list.length) return;
     queue.push(list);
     // a listener that writes makes a new commit: it is heard after this one, in order
@@ -254,7 +258,10 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
   };
 
   const deliver = (changes: Change[]) => {
-    const plain: DocChange[] = changes.map((c) => ({ path: c.path, collection: c.collection, id: c.id, before: c.before, after: c.after }));
+    // live subscribers first: nothing slow (statistics, holder numbers) stands before their send
+    deliverDocs(changes);
+    deliverQueries(changes);
+    const plain = plainChanges(changes);
     for (const l of [...commitListeners]) {
       if (!commitListeners.has(l)) continue;
       try {
@@ -263,8 +270,6 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
         log.error('commit listener failed', { error: e instanceof Error ? e.message : String(e) });
       }
     }
-    deliverDocs(changes);
-    deliverQueries(changes);
   };
 
   // A store write inside someone else's raw db.transaction cannot know whether
@@ -294,8 +299,19 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
     const mark = pending.length;
     depth++;
     let result: T;
+    let changes: Change[] = [];
     try {
-      result = runInTransaction(fn) as T;
+      result = runInTransaction(() => {
+        const r = fn();
+        if (outer) {
+          changes = coalesce(pending.slice(mark));
+          if (changes.length && writeListeners.size) {
+            const plain = plainChanges(changes);
+            for (const l of [...writeListeners]) l(plain);
+          }
+        }
+        return r;
+      }) as T;
     } catch (e) {
       pending.length = mark;
       throw e;
@@ -305,7 +321,6 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
     }
     if (outer) {
       checkpointer.committed();
-      const changes = pending;
       pending = [];
       if (insideForeign) {
         foreign.push(...changes);
@@ -416,6 +431,10 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
     onCommit(listener) {
       commitListeners.add(listener);
       return () => void commitListeners.delete(listener);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => void writeListeners.delete(listener);
     },
     watchDoc(path, listener) {
       const p = parseDocPath(path);

@@ -42,8 +42,21 @@ interface Sub {
 }
 
 // Every subscriber of one result gets the same object: it is serialised once,
-// and each socket sends its own short head before that shared body.
+// and the message with each distinct head (subscription ids mostly repeat
+// from client to client) is put together once.
 const bodyCache = new WeakMap<object, Buffer>();
+const messageCache = new WeakMap<object, Map<Buffer, Buffer>>();
+/** Heads by text, so that equal heads are one object (a key of the message cache). */
+const heads = new Map<string, Buffer>();
+function headOf(text: string): Buffer {
+  let h = heads.get(text);
+  if (h === undefined) {
+    if (heads.size >= 10_000) heads.clear();
+    h = Buffer.from(text);
+    heads.set(text, h);
+  }
+  return h;
+}
 const NULL_BODY = Buffer.from('null}');
 function bodyOf(v: WireDoc | WireDoc[] | null): Buffer {
   if (v === null) return NULL_BODY;
@@ -53,6 +66,18 @@ function bodyOf(v: WireDoc | WireDoc[] | null): Buffer {
     bodyCache.set(v, b);
   }
   return b;
+}
+function messageOf(head: Buffer, v: WireDoc | WireDoc[] | null): Buffer {
+  const body = bodyOf(v);
+  if (v === null) return Buffer.concat([head, body]);
+  let byHead = messageCache.get(v);
+  if (byHead === undefined) messageCache.set(v, (byHead = new Map()));
+  let m = byHead.get(head);
+  if (m === undefined) {
+    m = Buffer.concat([head, body], head.length + body.length);
+    byHead.set(head, m);
+  }
+  return m;
 }
 
 class LiveSocket {
@@ -82,10 +107,10 @@ class LiveSocket {
     if (this.writable()) this.socket.send(JSON.stringify(msg));
   }
 
-  /** One text message: `head` + the shared `body` (which closes the object). */
-  private sendShared(head: Buffer, body: Buffer): void {
+  /** One text message: `head` + the shared body of the result (which closes the object). */
+  private sendShared(head: Buffer, result: WireDoc | WireDoc[] | null): void {
     if (!this.writable()) return;
-    this.socket.send(Buffer.concat([head, body], head.length + body.length), { binary: false });
+    this.socket.send(messageOf(head, result), { binary: false });
   }
 
   /** The socket's caller, looked up again when its users document changed or the last look is old. */
@@ -195,7 +220,7 @@ class LiveSocket {
       if ('doc' in target) {
         sub.doc = target.doc;
         this.subs.set(id, sub);
-        const head = Buffer.from(`{"type":"doc","id":${id},"doc":`);
+        const head = headOf(`{"type":"doc","id":${id},"doc":`);
         sub.stop = store.watchDoc(target.doc, (doc) => this.deliver(sub, doc, head, doc));
       } else {
         sub.query = store.validateQuery(target.query);
@@ -204,7 +229,7 @@ class LiveSocket {
           return;
         }
         this.subs.set(id, sub);
-        const head = Buffer.from(`{"type":"query","id":${id},"docs":`);
+        const head = headOf(`{"type":"query","id":${id},"docs":`);
         sub.stop = store.watchQuery(sub.query, (docs) => this.deliver(sub, undefined, head, docs));
       }
     } catch (e) {
@@ -227,7 +252,7 @@ class LiveSocket {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    this.sendShared(head, bodyOf(result));
+    this.sendShared(head, result);
   }
 
   closeAll(): void {
@@ -237,12 +262,15 @@ class LiveSocket {
 
 export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const sockets = new Set<LiveSocket>();
-  // bumped when users/{uid} changes: that caller's role may have changed
+  // bumped when users/{uid} changes: that caller's role may have changed (before the
+  // commit, so that the deliveries of that same commit look the caller up again)
   const userGen = new Map<string, number>();
+  const offWrite = ctx.store.onWrite((changes) => {
+    for (const c of changes) if (c.collection === 'users') userGen.set(c.id, (userGen.get(c.id) ?? 0) + 1);
+  });
   const offCommit = ctx.store.onCommit((changes) => {
     for (const c of changes) {
       if (c.collection !== 'users') continue;
-      userGen.set(c.id, (userGen.get(c.id) ?? 0) + 1);
       // a new role (or none, the document gone) can take away what the listeners show
       if (JSON.stringify(c.before?.role) !== JSON.stringify(c.after?.role)) {
         for (const s of [...sockets]) if (s.uid === c.id) s.accessChanged();
@@ -253,6 +281,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     for (const s of [...sockets]) if (s.uid === uid && (sessionId === undefined || s.sessionId === sessionId)) s.sessionEnded();
   });
   app.addHook('onClose', async () => {
+    offWrite();
     offCommit();
     offSessions();
     for (const s of sockets) s.closeAll();

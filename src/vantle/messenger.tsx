@@ -1,8 +1,7 @@
 // The one app-level messenger: a queue of snack bars shown one at a time at the
 // bottom of the window. It sits outside the page stack, so a message outlives
 // the page that showed it.
-import { useSyncExternalStore } from 'react';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { SnackMessenger } from '../auth/messenger_port';
 import type { TextStyle } from './vantle_theme';
 
@@ -150,6 +149,32 @@ export function showPageSnackBar(text: string, durationMs = DEFAULT_SNACK_BAR_MS
   return appMessenger.showSnackBar({ text, textColor: '#FFFFFF', backgroundColor: '#0F172A', durationMs });
 }
 
+/**
+ * The UI library's snack bar look for the app's light theme (its paper at elevation 6, its
+ * small body text, white on the emphasised background), drawn without its components so
+ * that the first page does not load them.
+ */
+const SNACK_BAR_LOOK: CSSProperties = {
+  pointerEvents: 'auto',
+  width: '100%',
+  maxWidth: 600,
+  minWidth: 'min(288px, 100%)',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  padding: '6px 16px',
+  borderRadius: 4,
+  boxShadow: '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
+  backgroundColor: '#333333',
+  color: '#fff',
+  fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+  fontWeight: 400,
+  fontSize: '0.875rem',
+  lineHeight: 1.43,
+  letterSpacing: '0.01071em',
+};
+
 /** Draws the messenger's current snack bar. Rendered once, beside the page stack. */
 export function MessengerHost({ messenger = appMessenger }: { messenger?: VTMessenger }) {
   const snap = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
@@ -177,19 +202,20 @@ export function MessengerHost({ messenger = appMessenger }: { messenger?: VTMess
         transition: `transform ${SNACK_BAR_TRANSITION_MS}ms ease-out, opacity ${SNACK_BAR_TRANSITION_MS}ms ease-out`,
       }}
     >
-      <SnackbarContent
+      <div
         key={cur.id}
-        message={o.text}
-        sx={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: 600,
-          borderRadius: 1,
+        role="alert"
+        className="MuiSnackbarContent-root"
+        style={{
+          ...SNACK_BAR_LOOK,
           ...(o.backgroundColor !== undefined ? { backgroundColor: o.backgroundColor } : {}),
           ...(o.textColor !== undefined ? { color: o.textColor } : {}),
-          '& .MuiSnackbarContent-message': { ...(o.textStyle ?? {}), ...(o.textColor !== undefined ? { color: o.textColor } : {}) },
         }}
-      />
+      >
+        <div className="MuiSnackbarContent-message" style={{ padding: '8px 0', ...(o.textStyle ?? {}), ...(o.textColor !== undefined ? { color: o.textColor } : {}) }}>
+          {o.text}
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,11 +1,11 @@
 // The root view: it owns the navigation notifier and the router, feeds them
 // the signed-in user and ends the splash after 1000 ms.
 import { useEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { authenticatedUserStream, jwtTokenStream } from '../auth/firebase_auth/auth_util';
 import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { appMuiTheme } from './app_theme';
+import './baseline.css';
 import { MessengerHost } from './messenger';
 import { AppStateNotifier } from './nav/app_state_notifier';
 import { createRouter, VTRouterView } from './nav/nav';
@@ -46,7 +46,6 @@ export function MyApp() {
 
   return (
     <ThemeProvider theme={appMuiTheme}>
-      <CssBaseline />
       <VTRouterView router={router} />
       <OverlayHost />
       <MessengerHost />

@@ -6,13 +6,9 @@ import type { UsersRecord } from '../backend/schema/users_record';
 import { appMessenger, showPageSnackBar } from './messenger';
 import { appRouter, paramsWithoutNulls, safePop } from './nav/nav';
 import { ParamType, serializeParam } from './nav/serialization_util';
-import { safeSetState, type ViewState } from './vantle_model';
+import type { ViewState } from './vantle_model';
 
-/** The outer tap area of a page: takes the focus away (which closes the on-screen keyboard). */
-export function unfocusOnTap(doc: Document = document): void {
-  const active = doc.activeElement;
-  if (active instanceof HTMLElement && active !== doc.body) active.blur();
-}
+export { unfocusOnTap } from './field_actions';
 
 /** The app bar's back icon: pops the page, or goes to "/" when there is nothing beneath. */
 export function appBarBackAction(): void {
@@ -102,12 +98,7 @@ export { confirmDialogNo, confirmDialogYes } from './confirm_dialog';
 // ---------------------------------------------------------------------------
 // The profile set-up and settings pages
 
-/** The eye icon of a password field: flips that field's flag in its page model and redraws the page. */
-export function togglePasswordVisibility<K extends string>(model: { [P in K]?: boolean }, flag: K, view: ViewState): void {
-  safeSetState(view, () => {
-    model[flag] = !model[flag];
-  });
-}
+export { togglePasswordVisibility } from './field_actions';
 
 /** The opening action of the profile set-up pages: a reminder while the profile is not complete. */
 export function profileIncompleteReminder(): void {

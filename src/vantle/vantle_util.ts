@@ -1,5 +1,4 @@
 // Small helpers that the pages and the data layer share.
-import { JSONPath } from 'jsonpath-plus';
 import { DocumentReference } from '../platform/values';
 import { Color } from '../backend/schema/util/color';
 import { LatLng } from './lat_lng';
@@ -67,14 +66,7 @@ export async function launchURL(url: string): Promise<void> {
 // ---------------------------------------------------------------------------
 // Values
 
-/** The value found at a JSONPath: undefined for no match, the value for one, a list for several. */
-export function getJsonField(json: unknown, path: string): unknown {
-  if (json === undefined || json === null || typeof json !== 'object') return undefined;
-  const found = JSONPath({ path, json: json as object, wrap: true, eval: false }) as unknown[];
-  if (found.length === 0) return undefined;
-  if (found.length === 1) return found[0];
-  return found;
-}
+export { getJsonField } from './json_field';
 
 /** The default when the value is absent or the empty text; otherwise the value (a blank stays). */
 export function valueOrDefault<T>(value: T | null | undefined, defaultValue: T): T {

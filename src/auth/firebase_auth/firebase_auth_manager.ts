@@ -1,7 +1,6 @@
 // The one authentication manager: e-mail and password accounts.
 import { getPlatform } from '../../platform';
 import { AuthError, type AuthUser } from '../../platform/ports';
-import { maybeCreateUser } from '../../backend/backend';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { messengerOf, type MessengerContext } from '../messenger_port';
@@ -92,6 +91,8 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       return undefined;
     }
     try {
+      // the data layer's code (every record type) loads here, not with the sign-in page
+      const { maybeCreateUser } = await import('../../backend/backend');
       await maybeCreateUser(user);
     } catch (e) {
       try {

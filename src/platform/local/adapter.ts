@@ -14,14 +14,96 @@ import {
   type Platform,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type QuerySpec,
+  type SnapshotObserver,
   type Search,
   type SearchHit,
 } from '../ports';
 import type { DocumentReference } from '../values';
-import { decodeData, decodeDoc, encodeQuery, encodeWriteData } from './codec';
 import { createHttpClient, entry, HttpFailure, ServiceError } from './http';
-import { LiveConnection, liveUrl } from './live';
+import type { LiveConnection, LiveListener } from './live';
 import { API, type WireDoc, type WireUser } from './wire';
+
+type Codec = typeof import('./codec');
+let codecModule: Codec | undefined;
+let codecLoading: Promise<Codec> | undefined;
+
+/** The document value codec, loaded with the first document call (the sign-in page makes none). */
+async function loadCodec(): Promise<Codec> {
+  codecLoading ??= import('./codec').then((m) => (codecModule = m));
+  try {
+    return await codecLoading;
+  } catch {
+    codecLoading = undefined;
+    throw new DatabaseError('unavailable', 'The app could not load a part of itself: check your connection and reload the page');
+  }
+}
+
+/** The codec, where a call of `loadCodec` has already finished. */
+const codec = (): Codec => codecModule!;
+
+/** Starts a listener once the codec is there; stopping it before then cancels it. */
+function withCodec(start: (c: Codec) => () => void, fail: (e: unknown) => void): () => void {
+  if (codecModule) return start(codecModule);
+  let stopped = false;
+  let stop: (() => void) | undefined;
+  loadCodec().then(
+    (c) => {
+      if (!stopped) stop = start(c);
+    },
+    (e: unknown) => {
+      if (!stopped) fail(e);
+    },
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+type LiveOptions = Omit<ConstructorParameters<typeof LiveConnection>[0], 'url'> & { baseUrl: string };
+type Live = Pick<LiveConnection, 'subscribe' | 'tokenChanged' | 'dispose'>;
+
+/**
+ * The live connection, with its code loaded at the first subscription: a signed-out page
+ * such as the sign-in page has none, and does not download it.
+ */
+function lazyLiveConnection({ baseUrl, ...options }: LiveOptions): Live {
+  let conn: LiveConnection | undefined;
+  let loading: Promise<LiveConnection> | undefined;
+  let disposed = false;
+  const load = () =>
+    (loading ??= import('./live').then((m) => {
+      conn = new m.LiveConnection({ ...options, url: m.liveUrl(baseUrl) });
+      if (disposed) conn.dispose();
+      return conn;
+    }));
+  return {
+    subscribe<T>(target: Parameters<LiveConnection['subscribe']>[0], listener: LiveListener<T>): () => void {
+      if (conn) return conn.subscribe(target, listener);
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      load().then(
+        (c) => {
+          if (!stopped) stop = c.subscribe(target, listener);
+        },
+        () => {
+          if (!stopped) listener.error(new DatabaseError('unavailable', 'Live updates could not start: check your connection and reload the page'));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    // a connection made later signs in with the token of that moment
+    tokenChanged: () => conn?.tokenChanged(),
+    dispose() {
+      disposed = true;
+      conn?.dispose();
+    },
+  };
+}
 
 /** The key under which the session token is kept between page loads. */
 export const SESSION_KEY = 'quillby.session';
@@ -126,7 +208,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   const ready = new Promise<void>((resolve) => (markRestored = resolve));
 
   const http = createHttpClient({ baseUrl, fetchImpl, token: () => token, ready });
-  const live = new LiveConnection({ url: liveUrl(baseUrl), WebSocketImpl, token: () => token, ready, onSessionEnded: () => void endSessionLocally() });
+  const live = lazyLiveConnection({ baseUrl, WebSocketImpl, token: () => token, ready, onSessionEnded: () => void endSessionLocally() });
 
   // ---- auth listeners: the first event after the restore, then one per sign-in and sign-out
 
@@ -309,14 +391,14 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   function docSnapshot(ref: DocumentReference, doc: WireDoc | null): DocumentSnapshot {
     if (doc === null || doc === undefined) return { ref, exists: false, data: undefined };
-    return { ref, exists: true, data: decodeData(doc.data) };
+    return { ref, exists: true, data: codec().decodeData(doc.data) };
   }
 
   function querySnapshot(docs: unknown): QuerySnapshot {
     if (!Array.isArray(docs)) throw new DatabaseError('internal', 'The server sent a query result that could not be read');
     return {
       docs: docs.map((d: WireDoc): QueryDocumentSnapshot => {
-        const { ref, data } = decodeDoc(d);
+        const { ref, data } = codec().decodeDoc(d);
         return { ref, exists: true, data };
       }),
     };
@@ -324,6 +406,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
 
   const db: DocumentDatabase = {
     async getDoc(ref) {
+      await loadCodec();
       const answer = await dbPost(API.get, { path: ref.path });
       try {
         return docSnapshot(ref, entry(answer, 'doc') as WireDoc | null);
@@ -332,17 +415,19 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       }
     },
     async setDoc(ref, data, opts) {
-      const wire = encodeWriteData(data);
+      const wire = (await loadCodec()).encodeWriteData(data);
       await dbPost(API.set, opts?.merge ? { path: ref.path, data: wire, merge: true } : { path: ref.path, data: wire });
     },
     async updateDoc(ref, data) {
-      await dbPost(API.update, { path: ref.path, data: encodeWriteData(data) });
+      const wire = (await loadCodec()).encodeWriteData(data);
+      await dbPost(API.update, { path: ref.path, data: wire });
     },
     async deleteDoc(ref) {
       await dbPost(API.delete, { path: ref.path });
     },
     async getDocs(q) {
-      const answer = await dbPost(API.query, { query: encodeQuery(q) });
+      const query = (await loadCodec()).encodeQuery(q);
+      const answer = await dbPost(API.query, { query });
       try {
         return querySnapshot(entry(answer, 'docs'));
       } catch (e) {
@@ -350,48 +435,58 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       }
     },
     async count(q) {
-      const answer = await dbPost(API.count, { query: encodeQuery(q) });
+      const query = (await loadCodec()).encodeQuery(q);
+      const answer = await dbPost(API.count, { query });
       const n = (answer as { count?: unknown }).count;
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw new DatabaseError('internal', 'The server sent a count that could not be read');
       return n;
     },
     onDocSnapshot(ref, observer) {
-      return live.subscribe<DocumentSnapshot>(
-        { doc: ref.path },
-        {
-          accept(msg) {
-            if (msg.type !== 'doc') throw new DatabaseError('internal', 'The server sent a query result to a document listener');
-            return docSnapshot(ref, msg.doc);
+      const start = () =>
+        live.subscribe<DocumentSnapshot>(
+          { doc: ref.path },
+          {
+            accept(msg) {
+              if (msg.type !== 'doc') throw new DatabaseError('internal', 'The server sent a query result to a document listener');
+              return docSnapshot(ref, msg.doc);
+            },
+            next: (v) => observer.next(v),
+            error: (e) => observer.error(e),
           },
-          next: (v) => observer.next(v),
-          error: (e) => observer.error(e),
-        },
-      );
+        );
+      return withCodec(start, (e) => observer.error(toDatabaseError(e)));
     },
     onQuerySnapshot(q, observer) {
-      let target: { query: ReturnType<typeof encodeQuery> };
-      try {
-        target = { query: encodeQuery(q) };
-      } catch (e) {
-        // a bad query fails like any other listener: once, asynchronously
-        let open = true;
-        queueMicrotask(() => {
-          if (open) observer.error(toDatabaseError(e));
-        });
-        return () => {
-          open = false;
-        };
-      }
-      return live.subscribe<QuerySnapshot>(target, {
-        accept(msg) {
-          if (msg.type !== 'query') throw new DatabaseError('internal', 'The server sent a document to a query listener');
-          return querySnapshot(msg.docs);
-        },
-        next: (v) => observer.next(v),
-        error: (e) => observer.error(e),
-      });
+      return withCodec(
+        (c) => querySubscription(c, q, observer),
+        (e) => observer.error(toDatabaseError(e)),
+      );
     },
   };
+
+  /** A live query once the codec is there: a bad query fails like any other listener, once and asynchronously. */
+  function querySubscription(c: Codec, q: QuerySpec, observer: SnapshotObserver<QuerySnapshot>): () => void {
+    let target: { query: ReturnType<Codec['encodeQuery']> };
+    try {
+      target = { query: c.encodeQuery(q) };
+    } catch (e) {
+      let open = true;
+      queueMicrotask(() => {
+        if (open) observer.error(toDatabaseError(e));
+      });
+      return () => {
+        open = false;
+      };
+    }
+    return live.subscribe<QuerySnapshot>(target, {
+      accept(msg) {
+        if (msg.type !== 'query') throw new DatabaseError('internal', 'The server sent a document to a query listener');
+        return querySnapshot(msg.docs);
+      },
+      next: (v) => observer.next(v),
+      error: (e) => observer.error(e),
+    });
+  }
 
   // ---- files
 

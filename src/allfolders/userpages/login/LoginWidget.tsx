@@ -7,7 +7,7 @@ import { authManager, currentUserRecord } from '../../../auth/firebase_auth/auth
 import { appMessenger } from '../../../vantle/messenger';
 import { goNamedAuth, prepareAuthEvent, pushNamedAuth, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
-import { togglePasswordVisibility } from '../../../vantle/page_actions';
+import { togglePasswordVisibility } from '../../../vantle/field_actions';
 import { FocusNode, TextEditingController } from '../../../vantle/text_controller';
 import { usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';

@@ -5,7 +5,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import logoUrl from '../../../assets/images/QUILLBY-1_(1).png';
 import type { MessengerContext } from '../../../auth/messenger_port';
 import { appMessenger } from '../../../vantle/messenger';
-import { unfocusOnTap } from '../../../vantle/page_actions';
+import { unfocusOnTap } from '../../../vantle/field_actions';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 
 // pages written before the field moved to the shared controls name it so
