@@ -14,8 +14,6 @@ export interface AppSettings {
   supportEmailDisplayed: string;
   /** the support address that the support page's mail link opens */
   supportEmailLinked: string;
-  /** the fixed account that two user lists query */
-  fixedAccountUid: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,7 +36,6 @@ export function loadAppSettings(env: Env = readEnv()): AppSettings {
     functionsRegion: env.VITE_FUNCTIONS_REGION || 'europe-west2',
     supportEmailDisplayed: env.VITE_SUPPORT_EMAIL_DISPLAYED || 'support@quillby.app',
     supportEmailLinked: env.VITE_SUPPORT_EMAIL_LINKED || 'support@quillby.app',
-    fixedAccountUid: env.VITE_FIXED_ACCOUNT_UID ?? '',
   };
 }
 
