@@ -66,6 +66,12 @@ export function flushAnswer(tag: string): void {
   VTDebouncer.fire(tag);
 }
 
+/** Drops one pending answer (its row has gone away). */
+export function cancelAnswer(tag: string): void {
+  pendingTags.delete(tag);
+  VTDebouncer.cancel(tag);
+}
+
 /** Commits every answer still in its pause: a create action calls it before it reads the answers. */
 export function flushPendingAnswers(): void {
   for (const tag of [...pendingTags]) flushAnswer(tag);

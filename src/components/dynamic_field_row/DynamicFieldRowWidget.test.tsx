@@ -141,6 +141,24 @@ describe('the answer-field row', () => {
     expect(VTDebouncer.count()).toBe(0);
   });
 
+  it('a row that goes away writes nothing more: neither its pending pause nor its input losing the focus', async () => {
+    const user = userEvent.setup();
+    await openRows('examinerId');
+    const models = new VantleDynamicModels(makeDynamicFieldRowModel);
+    cleanup();
+    const { rerender } = render(<Host keys={['examinerId']} models={models} />);
+    const input = await screen.findByRole('textbox', { name: 'Examiner ID' });
+    await user.click(input);
+    await user.keyboard('EX-5');
+    expect(VTDebouncer.count()).toBe(1);
+    // the page drops the answers (another course) and the row with them
+    appState.draftAnswers = {};
+    rerender(<Host keys={[]} models={models} />);
+    expect(VTDebouncer.count()).toBe(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(appState.draftAnswers).toEqual({});
+  });
+
   it('offers the course options of its key and commits only a pick', async () => {
     const user = userEvent.setup();
     await openRows('categoryCode', 'power');

@@ -24,7 +24,7 @@ import {
   answerPauseTag,
   debounceAnswer,
   DynamicFieldRowModel,
-  flushAnswer,
+  cancelAnswer,
   makeDynamicFieldRowModel,
   NOTES_PAUSE_TAG,
   TEXT_PAUSE_TAG,
@@ -118,7 +118,20 @@ export function DynamicFieldRowWidget({ answerKey, courseRef }: DynamicFieldRowW
     model.onUpdate();
   };
 
+  // false from the moment the row starts to go away: its input losing the focus then, or a pause ending later,
+  // must not bring back an answer that the page has dropped (another course, a new licence)
+  const alive = useRef(false);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      cancelAnswer(textTag);
+      cancelAnswer(notesTag);
+    };
+  }, [textTag, notesTag]);
+
   const commit = (value: string) => {
+    if (!alive.current) return;
     model.answerKey = answerKey;
     model.answerValue = value;
     redraw();
@@ -138,7 +151,7 @@ export function DynamicFieldRowWidget({ answerKey, courseRef }: DynamicFieldRowW
       const had = notesFocused;
       notesFocused = notesNode.hasFocus;
       if (had && !notesFocused) {
-        flushAnswer(notesTag);
+        cancelAnswer(notesTag);
         commitRef.current(model.notesTextFieldTextController?.text ?? '');
       }
     };
@@ -147,11 +160,8 @@ export function DynamicFieldRowWidget({ answerKey, courseRef }: DynamicFieldRowW
     return () => {
       textNode.removeListener(onText);
       notesNode.removeListener(onNotes);
-      // a pause still running when the row goes away commits at once, so nothing typed is lost
-      flushAnswer(textTag);
-      flushAnswer(notesTag);
     };
-  }, [model, textTag, notesTag]);
+  }, [model]);
 
   const fields$ = useMemo(() => queryFieldsRecord({ queryBuilder: (q) => q.where('key', '==', answerKey) }), [answerKey]);
   const fields = useObservableSnapshot(fields$);

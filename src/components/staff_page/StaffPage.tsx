@@ -1,6 +1,6 @@
 // What the staff list pages share: the blue app bar with its back arrow and a
 // count title, the white search field, and the "Back to dashboard" button.
-import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Search from '@mui/icons-material/Search';
@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { RecordsSpinner } from '../../allfolders/adminpages/admincomponents/staff_page';
 import { onOuterTap } from '../../allfolders/userpages/login/account_form';
 import { appBarBackAction, backToDashboardByRole } from '../../vantle/page_actions';
-import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../vantle/text_controller';
+import { bindFocusNode, useControllerText, useHasFocus, type FocusNode, type TextEditingController } from '../../vantle/text_controller';
 import { TextStyleHelper, VantleTheme, VTFonts, type TextStyle } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
 
@@ -45,19 +45,6 @@ export function StaffListAppBar({ title, titleStyle }: { title: string | undefin
 /** The count title: white, 28, weight 600, on Sora. */
 export function staffTitleStyle(theme: VantleTheme, font: TextStyle = VTFonts.sora({ fontWeight: 600 })): TextStyle {
   return TextStyleHelper.override(theme.headlineMedium, { font, fontWeight: 600, fontSize: 28, color: '#FFFFFF' });
-}
-
-/** Follows whether the node has the focus. */
-function useHasFocus(node: FocusNode): boolean {
-  const subscribe = useCallback(
-    (l: () => void) => {
-      node.addListener(l);
-      return () => node.removeListener(l);
-    },
-    [node],
-  );
-  const get = () => node.hasFocus;
-  return useSyncExternalStore(subscribe, get, get);
 }
 
 /** The filled white search field with a search icon before its text. */

@@ -14,7 +14,7 @@ import { appRouter } from '../../../vantle/nav/nav';
 import { openAdminLicenceDetail } from '../../../vantle/page_actions';
 import { useBuildCount } from '../../../vantle/use_build_count';
 import { rebuildHostPage, wrapWithModel, type VantleDynamicModels, type ViewState } from '../../../vantle/vantle_model';
-import { VantleTheme } from '../../../vantle/vantle_theme';
+import { VantleTheme, type TextStyle } from '../../../vantle/vantle_theme';
 import { VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
 import { RecordsSpinner } from './staff_page';
 
@@ -91,15 +91,18 @@ export function LicenceListFrame({
   title,
   children,
   onBackToDashboard = goToAdminDashboard,
+  titleStyle,
 }: {
   title: string | undefined;
   children: ReactNode;
   /** the admin dashboard unless given */
   onBackToDashboard?: () => void;
+  /** the title's look, when not the list pages' own */
+  titleStyle?: TextStyle;
 }) {
   const theme = VantleTheme.of();
   return (
-    <StaffListPage appBar={<StaffListAppBar title={title} />}>
+    <StaffListPage appBar={<StaffListAppBar title={title} titleStyle={titleStyle} />}>
       {children}
       <VTButtonWidget
         text="Back to dashboard"

@@ -9,6 +9,7 @@ import { FocusNode, TextEditingController } from '../../../vantle/text_controlle
 import { useObservable } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, VantleDynamicModels, VantleModel } from '../../../vantle/vantle_model';
 import { StaffSearchField } from '../../../components/staff_page/StaffPage';
+import type { TextStyle } from '../../../vantle/vantle_theme';
 import { InfoRow, LicenceCards, LicenceListFrame, useLicenceCount } from './licence_list_parts';
 
 /** The holder-number field takes effect this long after the last keystroke. */
@@ -58,6 +59,8 @@ export interface StateListOptions {
   countQuery?: QueryBuilder;
   /** "Back to dashboard": the admin dashboard unless given */
   backToDashboard?: () => void;
+  /** the title's look, when not the list pages' own */
+  titleStyle?: TextStyle;
 }
 
 export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass, options }: { modelClass: new () => M; options: StateListOptions }) {
@@ -85,7 +88,7 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
 
   const suffix = options.modelKeySuffix;
   return (
-    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)} onBackToDashboard={options.backToDashboard}>
+    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)} onBackToDashboard={options.backToDashboard} titleStyle={options.titleStyle}>
       <StaffSearchField controller={model.searchFieldTextController} focusNode={model.searchFieldFocusNode} hint={options.searchHint} onChanged={onChanged} />
       {options.info ? <InfoRow text={options.info.text} amberSquare={options.info.amberSquare} /> : null}
       {kind === 'none' ? null : (

@@ -3,6 +3,8 @@
 // last keystroke, to the approved licences of that holder whose refresher date
 // has passed, whoever submitted them.
 import type { Query } from '../../../backend/backend';
+import { staffTitleStyle } from '../../../components/staff_page/StaffPage';
+import { VantleTheme, VTFonts } from '../../../vantle/vantle_theme';
 import { backToDashboardByRole, submittedByCurrentUser } from '../../../vantle/page_actions';
 import { StateLicenceListPage, type StateListOptions } from '../../adminpages/admincomponents/state_licence_list';
 import { SubmittedLicencesModel } from './SubmittedLicencesModel';
@@ -23,6 +25,7 @@ export const SUBMITTED_LIST: StateListOptions = {
   tapOpensDetail: { unfiltered: true, filtered: false },
   countQuery: submittedByCurrentUser,
   backToDashboard: backToDashboardByRole,
+  titleStyle: staffTitleStyle(VantleTheme.of(), VTFonts.interTight({ fontWeight: 600 })),
 };
 
 export function SubmittedLicencesWidget() {
