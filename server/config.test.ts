@@ -7,6 +7,8 @@ describe('settings', () => {
   it('has defaults for everything', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, publicBaseUrl: 'http://127.0.0.1:8080', smtp: undefined, mailFrom: 'Quillby <no-reply@quillby.local>' });
+    // the machine's own zone
+    expect(c.timeZone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it.each<[string, Env, Record<string, unknown>]>([
@@ -15,6 +17,8 @@ describe('settings', () => {
     ['an IPv6 host in brackets', { QUILLBY_HOST: '[::1]' }, { host: '::1', publicBaseUrl: 'http://[::1]:8080' }],
     ['a host name', { QUILLBY_HOST: ' localhost ' }, { host: 'localhost' }],
     ['a dotted host name', { QUILLBY_HOST: 'quillby-1.internal.example' }, { host: 'quillby-1.internal.example' }],
+    ['a time zone', { QUILLBY_TIME_ZONE: ' Europe/Warsaw ' }, { timeZone: 'Europe/Warsaw' }],
+    ['a time zone in other letter case', { QUILLBY_TIME_ZONE: 'asia/shanghai' }, { timeZone: 'Asia/Shanghai' }],
     ['a bare sender', { QUILLBY_MAIL_FROM: 'no-reply@example.com' }, { mailFrom: 'no-reply@example.com' }],
     ['a sender with a name', { QUILLBY_MAIL_FROM: 'Acme Training <no-reply@example.com>' }, { mailFrom: 'Acme Training <no-reply@example.com>' }],
     ['a sender with a quoted name', { QUILLBY_MAIL_FROM: '"Acme, Training" <no-reply@example.com>' }, { mailFrom: '"Acme, Training" <no-reply@example.com>' }],
@@ -46,6 +50,7 @@ describe('settings', () => {
     ['two senders', { QUILLBY_MAIL_FROM: 'a@example.com, b@example.com' }, /^QUILLBY_MAIL_FROM must be a mail address/],
     ['a sender name with a comma', { QUILLBY_MAIL_FROM: 'Acme, Inc <a@example.com>' }, /^QUILLBY_MAIL_FROM must be a mail address/],
     ['a sender without its closing bracket', { QUILLBY_MAIL_FROM: 'Quillby <a@example.com' }, /^QUILLBY_MAIL_FROM must be a mail address/],
+    ['an unknown time zone', { QUILLBY_TIME_ZONE: 'Mars/Olympus' }, /^QUILLBY_TIME_ZONE must be a time zone name.*"Mars\/Olympus"/],
     ['a port that is not a number', { QUILLBY_PORT: 'http' }, /^QUILLBY_PORT must be a whole number/],
     ['a public address of another scheme', { QUILLBY_PUBLIC_URL: 'ftp://example.com' }, /^QUILLBY_PUBLIC_URL must be an http or https address/],
   ])('refuses %s with a message naming the setting', (_what, env, message) => {

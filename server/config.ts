@@ -28,6 +28,8 @@ export interface Config {
   loadSampleCatalogue: boolean;
   /** write one log line per request */
   logRequests: boolean;
+  /** the training provider's time zone (IANA name), in which the documents print their dates */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -84,6 +86,17 @@ function mailFromSetting(env: Env): string {
   return from;
 }
 
+/** The zone the documents print dates in: the setting, else the machine's own. */
+function timeZoneSetting(env: Env): string {
+  const raw = env.QUILLBY_TIME_ZONE?.trim();
+  if (!raw) return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`QUILLBY_TIME_ZONE must be a time zone name such as Europe/London or UTC, got "${raw}"`);
+  }
+}
+
 const SMTP_DETAILS = ['QUILLBY_SMTP_PORT', 'QUILLBY_SMTP_SECURE', 'QUILLBY_SMTP_USER', 'QUILLBY_SMTP_PASSWORD'] as const;
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -125,6 +138,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     staticDir: path.resolve(env.QUILLBY_STATIC_DIR?.trim() || 'dist'),
     loadSampleCatalogue: flag(env, 'QUILLBY_LOAD_SAMPLE_CATALOGUE', true),
     logRequests: flag(env, 'QUILLBY_LOG_REQUESTS', true),
+    timeZone: timeZoneSetting(env),
     ...overrides,
   };
   return cfg;

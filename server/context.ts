@@ -180,6 +180,10 @@ export interface FileStore {
   downloadUrl(name: string): string;
   /** The stored object behind one of our own download addresses; undefined for any other address. */
   fromDownloadUrl(url: string): StoredFile | undefined;
+  /** The name of the stored object behind one of our own download addresses; undefined for any other address. */
+  nameOfDownloadUrl(url: string): string | undefined;
+  /** The names of the stored objects under the folder (a prefix ending in "/"). */
+  list(prefix: string): string[];
   delete(name: string): void;
   /** Deletes every object whose name starts with the prefix (which must end in "/"). */
   deletePrefix(prefix: string): void;

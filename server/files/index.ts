@@ -143,6 +143,15 @@ export function createFileStore(db: Database.Database, config: Config): FileStor
       return row ? read(row) : undefined;
     },
 
+    nameOfDownloadUrl(url) {
+      return rowOfAddress(url)?.name;
+    },
+
+    list(prefix) {
+      if (typeof prefix !== 'string' || !prefix.endsWith('/') || !isValidObjectName(prefix.slice(0, -1))) return [];
+      return byPrefix.all(prefix.length, prefix).map((r) => r.name);
+    },
+
     delete(name) {
       const p = diskPath(name);
       removeRow.run(name);

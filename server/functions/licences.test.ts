@@ -82,6 +82,19 @@ describe('createLicence', () => {
     expect(licenceDoc(id).dvNumber).toBe(holder);
   });
 
+  it.each([
+    ['no full name', {}],
+    ['a blank full name', { fullName: '   ' }],
+  ])('refuses a user whose sign-up never completed (%s), writing nothing', async (_what, data) => {
+    const session = await server.makeUser(`unfinished${Math.random().toString(36).slice(2)}@example.test`, undefined, { userData: data });
+    const before = server.ctx.store.count({ collection: 'licences', filters: [], orderBy: [] });
+    const res = await call(server, 'createLicence', args({ userId: session.user.uid }), trainer.token);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('failed-precondition');
+    expect(res.body.error.message).toMatch(/sign-up/);
+    expect(server.ctx.store.count({ collection: 'licences', filters: [], orderBy: [] })).toBe(before);
+  });
+
   it('gives concurrent creations different, ordered licence numbers', async () => {
     const results = await Promise.all([1, 2, 3, 4].map(() => call(server, 'createLicence', args(), trainer.token)));
     for (const r of results) expect(r.status).toBe(200);
@@ -141,6 +154,30 @@ describe('approveLicence', () => {
     expect(again.status).toBe(200);
     expect(licenceDoc(id)).toEqual(data);
     expect(server.ctx.files.get(certificateName(id))?.bytes.equals(cert!.bytes)).toBe(true);
+  });
+
+  it('keeps a date that staff changed on the pending licence and moves the other to the approval', async () => {
+    const id = await create();
+    const set = Date.UTC(2027, 5, 30, 12);
+    server.ctx.store.update(`licences/${id}`, { refresherDate: { $ts: set } });
+    clock += 3 * 24 * 60 * 60 * 1000;
+    await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    expect(licenceDoc(id)).toMatchObject({ refresherDate: { $ts: set }, expiresAt: { $ts: addMonths(clock, 36) } });
+  });
+
+  it("prints the documents' dates in the training provider's time zone", async () => {
+    const id = await create();
+    const saved = { clock, zone: server.ctx.config.timeZone };
+    clock = Date.UTC(2025, 0, 20, 12); // already Jan 21 at UTC+14
+    server.ctx.config.timeZone = 'Pacific/Kiritimati';
+    try {
+      await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    } finally {
+      server.ctx.config.timeZone = saved.zone;
+      clock = saved.clock + 24 * 60 * 60 * 1000;
+    }
+    const [text] = await pdfText(server.ctx.files.get(certificateName(id))!.bytes);
+    expect(text.replace(/\s+/g, '')).toContain('DateofissueJan21,2025');
   });
 
   it('two approvals at once approve the licence once', async () => {

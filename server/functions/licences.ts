@@ -1,5 +1,5 @@
 // Server functions over licences: create, approve (with its documents), delete with files.
-import { FIELD_PATH_PATTERN, type WireMap } from '../../src/platform/local/wire';
+import { FIELD_PATH_PATTERN, type WireMap, type WireValue } from '../../src/platform/local/wire';
 import type { ServerFunction } from '../context';
 import {
   STAFF_ROLES,
@@ -72,6 +72,8 @@ export const createLicence: ServerFunction = (ctx, caller, data) => {
     const trainee = ctx.store.get(`users/${userId}`);
     if (!trainee) throw invalidArgument('userId', 'names no known user');
     if ((STAFF_ROLES as readonly string[]).includes(textOf(trainee.data.role))) throw invalidArgument('userId', 'names a staff member, not a trainee');
+    const ownerName = textOf(trainee.data.fullName).trim();
+    if (ownerName === '') throw new HttpsError('failed-precondition', 'This user has not completed sign-up (no full name yet), so no licence can be made for them');
     const course = findCourse(ctx, courseId);
     if (!course) throw invalidArgument('courseId', 'names no known course');
 
@@ -98,7 +100,7 @@ export const createLicence: ServerFunction = (ctx, caller, data) => {
       trainingCategory,
       licenceNumber: nextLicenceNumber(ctx),
       expiresAt: ts(until),
-      licenceOwnerName: textOf(trainee.data.fullName),
+      licenceOwnerName: ownerName,
       answers,
       submittedById: me.uid,
       submittedByName: textOf(me.user.fullName),
@@ -112,6 +114,9 @@ export const createLicence: ServerFunction = (ctx, caller, data) => {
     return { licenceId };
   });
 };
+
+const isTimestamp = (v: WireValue | undefined): v is { $ts: number } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { $ts?: unknown }).$ts === 'number';
 
 const sameData = (a: WireMap, b: WireMap) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -130,14 +135,24 @@ export const approveLicence: ServerFunction = async (ctx, caller, data) => {
     const now = ctx.now();
     const courseId = textOf(found.data.courseId);
     const course = courseId ? findCourse(ctx, courseId) : undefined;
-    const until = addMonths(now, validityMonths(ctx, course?.data));
-    const dates: WireMap = { apporvedAt: ts(now), issuedAt: ts(now), expiresAt: ts(until), refresherDate: ts(until) };
+    const months = validityMonths(ctx, course?.data);
+    const until = addMonths(now, months);
+    const dates: WireMap = { apporvedAt: ts(now), issuedAt: ts(now) };
+    // the dates run from the approval, unless a staff member has set them on the pending licence
+    const created = found.data.created_time;
+    const written = isTimestamp(created) ? addMonths(created.$ts, months) : undefined;
+    for (const key of ['expiresAt', 'refresherDate'] as const) {
+      const stored = found.data[key];
+      if (!isTimestamp(stored) || stored.$ts === written) dates[key] = ts(until);
+    }
     const owner = ctx.store.get(`users/${textOf(found.data.userId)}`);
     const input: DocumentInput = {
       licence: { ...found.data, status: 'approved', ...dates },
       settings: companySettings(ctx),
       holderPhotoUrl: textOf(owner?.data.selfieUrl),
       now,
+      timeZone: ctx.config.timeZone,
+      log: ctx.log,
     };
     const load = (url: string) => ctx.files.fromDownloadUrl(url);
     const [certificate, card] = await Promise.all([renderCertificate(input, load), renderLicenceCard(input, load)]);

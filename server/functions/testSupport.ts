@@ -1,7 +1,6 @@
 // Test support for the server functions: the stored kinds the app's records read, text
 // drawn in a PDF, and small fixtures. Used by tests only.
-import zlib from 'node:zlib';
-import { PDFDocument, PDFName, PDFRawStream, PDFDict, PDFArray } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
 import type { Caller, ServerContext } from '../context';
 import type { TestServer } from '../testing';
@@ -199,25 +198,95 @@ export function kindProblems(collection: keyof typeof SCHEMAS, data: WireMap): s
 }
 
 // ---------------------------------------------------------------------------
-// PDF text
+// What a PDF draws, as a reader sees it (PDF.js): its text layer and the boxes of its texts and pictures
 
-/** The text a PDF draws with the standard fonts (WinAnsi hex strings), page by page. */
-export async function pdfText(bytes: Uint8Array): Promise<string[]> {
-  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
-  return pdf.getPages().map((page) => {
-    const contents = page.node.Contents();
-    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => pdf.context.lookup(r)) : [contents];
-    let text = '';
-    for (const s of streams) {
-      if (!(s instanceof PDFRawStream)) continue;
-      const raw = Buffer.from(s.contents);
-      const filter = s.dict.get(PDFName.of('Filter'));
-      const decoded = filter === PDFName.of('FlateDecode') ? zlib.inflateSync(raw) : raw;
-      for (const m of decoded.toString('latin1').matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
-        text += Buffer.from(m[1], 'hex').toString('latin1') + '\n';
+export interface DrawnBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DrawnText extends DrawnBox {
+  text: string;
+  size: number;
+}
+
+export interface DrawnPage {
+  width: number;
+  height: number;
+  texts: DrawnText[];
+  /** the drawn pictures, with the corners of the unit square as the picture's transform places them */
+  pictures: (DrawnBox & { matrix: number[] })[];
+}
+
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[1] * n[2],
+  m[0] * n[1] + m[1] * n[3],
+  m[2] * n[0] + m[3] * n[2],
+  m[2] * n[1] + m[3] * n[3],
+  m[4] * n[0] + m[5] * n[2] + n[4],
+  m[4] * n[1] + m[5] * n[3] + n[5],
+];
+
+/** Every page of a PDF as drawn: texts with their boxes (baseline less the descent, up to the ascent), pictures with theirs. */
+export async function pdfPages(bytes: Uint8Array): Promise<DrawnPage[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, verbosity: 0 });
+  const pdf = await task.promise;
+  try {
+    const pages: DrawnPage[] = [];
+    for (let i = 1; i <= pdf.numPages; i++) {
+      const page = await pdf.getPage(i);
+      const [, , width, height] = page.view;
+      const content = await page.getTextContent();
+      const texts: DrawnText[] = [];
+      for (const item of content.items) {
+        if (!('str' in item) || item.str === '') continue;
+        const [, , , d, e, f] = item.transform as number[];
+        const size = Math.abs(d);
+        texts.push({ text: item.str, x: e, y: f - size * 0.25, width: item.width, height: size * 1.1, size });
       }
+      const ops = await page.getOperatorList();
+      const pictures: DrawnPage['pictures'] = [];
+      let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+      const stack: Matrix[] = [];
+      for (let k = 0; k < ops.fnArray.length; k++) {
+        const fn = ops.fnArray[k];
+        const args = ops.argsArray[k] as unknown[];
+        if (fn === pdfjs.OPS.save) stack.push(ctm);
+        else if (fn === pdfjs.OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+        else if (fn === pdfjs.OPS.transform) ctm = multiply(args as Matrix, ctm);
+        else if (fn === pdfjs.OPS.paintImageXObject) {
+          const xs = [ctm[4], ctm[4] + ctm[0], ctm[4] + ctm[2], ctm[4] + ctm[0] + ctm[2]];
+          const ys = [ctm[5], ctm[5] + ctm[1], ctm[5] + ctm[3], ctm[5] + ctm[1] + ctm[3]];
+          const x = Math.min(...xs);
+          const y = Math.min(...ys);
+          pictures.push({ x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y, matrix: [...ctm] });
+        }
+      }
+      pages.push({ width, height, texts, pictures });
+      page.cleanup();
     }
-    return text;
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The text layer of a PDF, page by page: one line per baseline, its pieces left to right. */
+export async function pdfText(bytes: Uint8Array): Promise<string[]> {
+  return (await pdfPages(bytes)).map((page) => {
+    const lines = new Map<number, DrawnText[]>();
+    for (const t of page.texts) {
+      const key = Math.round((t.y + t.size * 0.25) * 10);
+      lines.set(key, [...(lines.get(key) ?? []), t]);
+    }
+    return [...lines.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, items]) => items.sort((a, b) => a.x - b.x).map((t) => t.text).join(''))
+      .join('\n');
   });
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { approveLicence, certificateName, createLicence, licenceCardName } from './licences';
 import { HttpsError } from './routes';
-import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, person, putCourse, settle, type Person } from './testSupport';
+import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, pdfImageCount, person, putCourse, settle, type Person } from './testSupport';
 import { adminExportEmails, adminUpdateUser, deleteUserAndData } from './users';
 
 let server: TestServer;
@@ -123,6 +123,48 @@ describe('deleteUserAndData', () => {
     } finally {
       off();
     }
+  });
+
+  it('keeps the pictures an administrator uploaded that the company settings and other users still show', async () => {
+    const second = await person(server, 'admin');
+    const trainee = await person(server, 'operator', { fullName: 'Pictured Trainee' });
+    const upload = (n: number) => {
+      const name = `users/${second.uid}/uploads/17000000001${n}.png`;
+      server.ctx.files.put(name, PNG_BYTES, 'image/png');
+      return { name, url: server.ctx.files.downloadUrl(name) };
+    };
+    const [logo, signature, seal, accreditation, selfie, unused] = [1, 2, 3, 4, 5, 6].map(upload);
+    server.ctx.store.set('settings/company', {
+      companyName: 'Northwind Training',
+      logoUrl: logo.url,
+      authorisedSignatureUrl: signature.url,
+      sealUrl: seal.url,
+      itssarLogoUrl: accreditation.url,
+    });
+    server.ctx.store.update(`users/${trainee.uid}`, { selfieUrl: selfie.url });
+
+    expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: second.uid }))).toBe('ok');
+    for (const kept of [logo, signature, seal, accreditation, selfie]) {
+      expect(server.ctx.files.fromDownloadUrl(kept.url)?.bytes).toEqual(PNG_BYTES);
+      expect((await fetch(kept.url)).status).toBe(200);
+    }
+    expect(server.ctx.files.get(unused.name)).toBeUndefined();
+
+    // the documents approved afterwards still carry the company pictures and the trainee's photo
+    const { licenceId } = (await createLicence(server.ctx, trainer.caller, {
+      userId: trainee.uid,
+      courseId: 'forklift',
+      isAccredited: true,
+      answers: {},
+      isInHouse: false,
+      trainingCategory: 'operator',
+    })) as { licenceId: string };
+    await approveLicence(server.ctx, admin.caller, { licenceId });
+    const certificate = server.ctx.files.get(certificateName(licenceId));
+    const card = server.ctx.files.get(licenceCardName(licenceId));
+    expect(await pdfImageCount(certificate!.bytes)).toBe(4);
+    expect(await pdfImageCount(card!.bytes)).toBe(3);
+    server.ctx.store.delete('settings/company');
   });
 
   it("refuses the caller's own account, so the last administrator always stays", async () => {

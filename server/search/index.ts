@@ -20,6 +20,19 @@ const SEARCHABLE: Record<IndexName, { keys: readonly string[]; answers: boolean 
 // characters, with any combining marks that follow them.
 const WORD = /[\p{L}\p{N}\p{Co}][\p{L}\p{N}\p{Co}\p{M}]*/gu;
 
+// Letters that are not accented forms, so that removing diacritics leaves them as they are,
+// written as people type them on an English keyboard ("Łukasz Żółć" is found by "lukasz zolc").
+const FOLDED: Record<string, string> = {
+  ł: 'l', Ł: 'L', ø: 'o', Ø: 'O', đ: 'd', Đ: 'D', ð: 'd', Ð: 'D', ß: 'ss', ẞ: 'SS',
+  æ: 'ae', Æ: 'AE', œ: 'oe', Œ: 'OE', þ: 'th', Þ: 'TH', ħ: 'h', Ħ: 'H', ı: 'i', ŧ: 't', Ŧ: 'T',
+};
+const FOLDABLE = new RegExp(`[${Object.keys(FOLDED).join('')}]`, 'gu');
+
+/** The text with those letters folded; used for the index and for the query alike. */
+export function foldLetters(text: string): string {
+  return text.replace(FOLDABLE, (ch) => FOLDED[ch]);
+}
+
 /** The words of a search text. */
 export function searchWords(text: string): string[] {
   return text.match(WORD) ?? [];
@@ -27,7 +40,7 @@ export function searchWords(text: string): string[] {
 
 /** The FTS5 query of a search text: every word quoted, the last one as a prefix; undefined when there is no word. */
 export function matchExpression(text: string): string | undefined {
-  const words = searchWords(text);
+  const words = searchWords(foldLetters(text));
   if (words.length === 0) return undefined;
   return words.map((w, i) => `"${w.replace(/"/g, '""')}"${i === words.length - 1 ? '*' : ''}`).join(' ');
 }
@@ -45,7 +58,7 @@ function searchableText(index: IndexName, data: WireMap): string {
   if (answers && isMap(data.answers)) {
     for (const [, v] of wireMapEntries(data.answers)) if (typeof v === 'string') parts.push(v);
   }
-  return parts.join('\n');
+  return foldLetters(parts.join('\n'));
 }
 
 /** A stored value as a search hit carries it: timestamps in ms, references as paths, points as _geoloc, plain maps. */

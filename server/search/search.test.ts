@@ -18,6 +18,8 @@ describe('search words', () => {
     ['fullName:alice OR -bob*', ['fullName', 'alice', 'OR', 'bob'], '"fullName" "alice" "OR" "bob"*'],
     ['DV000123', ['DV000123'], '"DV000123"*'],
     ['Zoë', ['Zoë'], '"Zoë"*'],
+    ['Łukasz Żółć', ['Łukasz', 'Żółć'], '"Lukasz" "Żólć"*'],
+    ['Straße Ærø', ['Straße', 'Ærø'], '"Strasse" "AEro"*'],
   ])('%j', (text, words, expr) => {
     expect(searchWords(text)).toEqual(words);
     expect(matchExpression(text)).toBe(expr);
@@ -45,6 +47,7 @@ describe('search index', () => {
       ['u02', { fullName: 'Alicia Keys', email: 'akeys@example.com', company: 'Beta', dvNumber: 'DV000124', role: 'operator' }],
       ['u03', { fullName: 'Zoë Brontë', email: 'zoe@example.com', company: 'Ça Va Ltd', phone_number: '+44 7700 900123', role: 'trainer' }],
       ['u04', { fullName: 'Bob "The Builder" Near', email: 'bob@example.com', company: 'OR Logistics (North)', role: 'operator', notes: 'secret words' }],
+      ['u05', { fullName: 'Łukasz Żółć', company: 'Søren Đurić Straße Cæsar', role: 'operator' }],
     ];
     for (const [id, data] of users) store.set(`users/${id}`, data);
     for (let i = 10; i < 35; i++) store.set(`users/u${i}`, { fullName: `Filler ${i}`, role: 'operator' });
@@ -82,6 +85,13 @@ describe('search index', () => {
     // not a searchable attribute
     expect(ids('users', 'secret')).toEqual([]);
   });
+
+  it.each(['Lukasz', 'zolc', 'lukasz zol', 'Łukasz Żółć', 'ŁUKASZ', 'soren', 'Søren', 'duric', 'strasse', 'Straße', 'caesar', 'Cæs'])(
+    'folds letters that are not accented forms, in the index and in %j',
+    (text) => {
+      expect(ids('users', text)).toEqual(['u05']);
+    },
+  );
 
   it('finds a holder number', () => {
     expect(ids('users', 'DV000123')).toEqual(['u01']);
