@@ -2,50 +2,31 @@
 // light panel of tiles two to a row, and the submitted-licences count.
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_user_stream_widget';
 import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { queryLicencesRecordCount } from '../../backend/backend';
-import { NetworkImage } from '../../vantle/network_image';
 import { submittedByCurrentUser } from '../../vantle/page_actions';
+import { RoundPicture } from '../../vantle/round_picture';
 import { useBuildCount } from '../../vantle/use_build_count';
 import { valueOrDefault } from '../../vantle/vantle_util';
 import { TextStyleHelper, VantleTheme, VTFonts } from '../../vantle/vantle_theme';
 
 /** The signed-in user's selfie in a raised circle with a camera icon beneath it; it follows the user record. */
 export function DashboardAvatar({ ringColor = '#FFFFFF', size = 120, fadeMs = 500 }: { ringColor?: string; size?: number; fadeMs?: number }) {
-  const theme = VantleTheme.of();
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        backgroundColor: theme.accent4,
-        border: `3px solid ${ringColor}`,
-        boxShadow: '0 4px 12px rgba(15, 23, 42, 0.25)',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      <CameraAlt sx={{ color: theme.secondaryText, fontSize: 32 }} />
-      <AuthUserStreamWidget
-        builder={() => (
-          <NetworkImage
-            imageUrl={valueOrDefault(currentUserRecord?.selfieUrl, '')}
-            fadeInMs={fadeMs}
-            fadeOutMs={fadeMs}
-            alt="Your selfie"
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: '50%' }}
-          />
-        )}
-      />
-    </div>
+    <AuthUserStreamWidget
+      builder={() => (
+        <RoundPicture
+          imageUrl={valueOrDefault(currentUserRecord?.selfieUrl, '')}
+          size={size}
+          border={{ width: 3, color: ringColor }}
+          fadeMs={fadeMs}
+          alt="Your selfie"
+          style={{ boxShadow: '0 4px 12px rgba(15, 23, 42, 0.25)' }}
+        />
+      )}
+    />
   );
 }
 
