@@ -31,11 +31,11 @@ const REPLACEMENT = 0xfffd;
  */
 const FEATURES = { liga: false, clig: false, dlig: false, ccmp: false };
 
-const requireHere = createRequire(import.meta.url);
-
 function fontFile(pkg: string, file: string): string {
+  // bundled as CommonJS (the hosted functions) there is a require and no import.meta.url
+  const resolver = typeof require === 'function' ? require : createRequire(import.meta.url);
   // the packages export only their index (in dist/); the font files sit beside it in fonts/
-  return path.join(path.dirname(requireHere.resolve(pkg)), '..', 'fonts', file);
+  return path.join(path.dirname(resolver.resolve(pkg)), '..', 'fonts', file);
 }
 
 interface Face {
