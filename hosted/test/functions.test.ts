@@ -117,6 +117,9 @@ describeHosted('the hosted server functions', () => {
       )) as { code: string; message: string };
       expect({ name, code: error.code, message: error.message }).toEqual({ name, code: 'invalid-argument', message: expect.stringMatching(message) });
     }
+    // a trainee before the end of sign-up has no name for the licence
+    await seed([['users/nameless', { uid: 'nameless', role: 'operator', fullName: ' ' }]]);
+    expect(await outcome(admin, 'createLicence', licenceArgs('nameless'))).toBe('failed-precondition');
     // nothing was written by a refused call
     expect(await storedIds('licences')).toEqual([]);
   });

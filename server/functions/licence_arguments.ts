@@ -1,6 +1,7 @@
-// The answers of a new licence, checked the same way by both backends.
+// The arguments of a new licence, checked the same way by both backends.
 import { FIELD_PATH_PATTERN, type WireMap } from '../../src/platform/local/wire';
-import { invalidArgument } from './common';
+import { argumentsOf, choiceArgument, flagArgument, idArgument, invalidArgument } from './common';
+import { TRAINING_CATEGORIES } from './licences';
 
 /** Answers are short texts: one input row each (notes are the longest, 500 characters). */
 const MAX_ANSWER_LENGTH = 500;
@@ -22,4 +23,17 @@ export function answersArgument(args: Record<string, unknown>): WireMap {
     out[key] = value;
   }
   return out;
+}
+
+/** Every argument of `createLicence`, checked. */
+export function createLicenceArguments(data: unknown) {
+  const args = argumentsOf(data, ['userId', 'courseId', 'isAccredited', 'answers', 'isInHouse', 'trainingCategory']);
+  return {
+    userId: idArgument(args, 'userId'),
+    courseId: idArgument(args, 'courseId'),
+    isAccredited: flagArgument(args, 'isAccredited'),
+    isInHouse: flagArgument(args, 'isInHouse'),
+    trainingCategory: choiceArgument(args, 'trainingCategory', TRAINING_CATEGORIES),
+    answers: answersArgument(args),
+  };
 }

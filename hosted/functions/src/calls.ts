@@ -9,7 +9,6 @@ import {
   STAFF_ROLES,
   addMonths,
   argumentsOf,
-  choiceArgument,
   courseValidityMonths,
   flagArgument,
   idArgument,
@@ -18,8 +17,8 @@ import {
   ts,
 } from '../../../server/functions/common';
 import { renderCertificate, renderLicenceCard, type DocumentInput } from '../../../server/functions/documents';
-import { answersArgument } from '../../../server/functions/licence_arguments';
-import { TRAINING_CATEGORIES, certificateName, licenceCardName, licenceFolder } from '../../../server/functions/licences';
+import { createLicenceArguments } from '../../../server/functions/licence_arguments';
+import { certificateName, licenceCardName, licenceFolder } from '../../../server/functions/licences';
 import { HOLDER_NUMBER, LICENCE_NUMBER, highestNumber, holderNumberText, licenceNumberText } from '../../../server/functions/numbering';
 import { HttpsError } from '../../../server/functions/routes';
 import { exportEntry, planUserUpdate, updatesArgument } from '../../../server/functions/user_updates';
@@ -153,13 +152,7 @@ async function loadPictures(s: Services, urls: string[]): Promise<(url: string) 
 
 export async function createLicence(s: Services, callerUid: string | undefined, data: unknown): Promise<{ licenceId: string }> {
   const me = await requireRole(s, callerUid, 'staff');
-  const args = argumentsOf(data, ['userId', 'courseId', 'isAccredited', 'answers', 'isInHouse', 'trainingCategory']);
-  const userId = idArgument(args, 'userId');
-  const courseId = idArgument(args, 'courseId');
-  const isAccredited = flagArgument(args, 'isAccredited');
-  const isInHouse = flagArgument(args, 'isInHouse');
-  const trainingCategory = choiceArgument(args, 'trainingCategory', TRAINING_CATEGORIES);
-  const answers = answersArgument(args);
+  const { userId, courseId, isAccredited, isInHouse, trainingCategory, answers } = createLicenceArguments(data);
 
   return s.db.runTransaction(async (tx) => {
     // every read comes before the first write
@@ -167,6 +160,8 @@ export async function createLicence(s: Services, callerUid: string | undefined, 
     if (!traineeSnap.exists) throw invalidArgument('userId', 'names no known user');
     const trainee = toWireMap(traineeSnap.data());
     if ((STAFF_ROLES as readonly string[]).includes(textOf(trainee.role))) throw invalidArgument('userId', 'names a staff member, not a trainee');
+    const ownerName = textOf(trainee.fullName).trim();
+    if (ownerName === '') throw new HttpsError('failed-precondition', 'This user has not completed sign-up (no full name yet), so no licence can be made for them');
     const course = await findCourse(s, courseId, tx);
     if (!course) throw invalidArgument('courseId', 'names no known course');
     const courseData = toWireMap(course.data());
@@ -201,7 +196,7 @@ export async function createLicence(s: Services, callerUid: string | undefined, 
       trainingCategory,
       licenceNumber,
       expiresAt: ts(until),
-      licenceOwnerName: textOf(trainee.fullName),
+      licenceOwnerName: ownerName,
       answers,
       submittedById: me.uid,
       submittedByName: textOf(me.user.fullName),
