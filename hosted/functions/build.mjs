@@ -1,5 +1,6 @@
 // Bundles the functions' TypeScript source, with the shared server code it imports, into lib/.
-// The packages of this folder stay outside the bundle and are installed where the functions run.
+// The packages of this folder (the SDKs, the search client, the font files) stay outside the
+// bundle and are installed where the functions run.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,5 +17,8 @@ await build({
   format: 'cjs',
   sourcemap: true,
   external: Object.keys(pkg.dependencies),
+  // the shared code finds its font packages from its own address
+  define: { 'import.meta.url': '__moduleUrl' },
+  banner: { js: "const __moduleUrl = require('node:url').pathToFileURL(__filename).href;" },
   logLevel: 'warning',
 });

@@ -51,6 +51,8 @@ describeHosted('the hosted build in Chromium', () => {
       cwd: root,
       env: {
         ...process.env,
+        // the test runner's NODE_ENV=test would make a development build
+        NODE_ENV: 'production',
         VITE_BACKEND: 'firebase',
         VITE_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'fake-api-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` }),
         VITE_FIREBASE_EMULATORS: JSON.stringify({ auth: AUTH_HOST, firestore: FIRESTORE_HOST }),

@@ -9,7 +9,7 @@ import { nextHolderNumber } from './counters';
 export const EXPIRING_SOON_DAYS = 60;
 const HOUR_MS = 60 * 60 * 1000;
 
-const STAT_KEYS = [
+export const STAT_KEYS = [
   'licencesCount',
   'approvedLicencesCount',
   'pendingLicencesCount',
@@ -19,7 +19,7 @@ const STAT_KEYS = [
   'usersCount',
 ] as const;
 
-type Stats = Record<(typeof STAT_KEYS)[number], number>;
+export type Stats = Record<(typeof STAT_KEYS)[number], number>;
 
 function q(collection: string, filters: WireQuery['filters'] = []): WireQuery {
   return { collection, filters, orderBy: [] };
@@ -42,11 +42,15 @@ export function computeAdminStats(ctx: ServerContext): Stats {
   };
 }
 
+/** Whether the stored statistics already hold these counts. */
+export function sameStats(stored: WireMap | undefined, stats: Stats): boolean {
+  return stored !== undefined && STAT_KEYS.every((k) => stored[k] === stats[k]);
+}
+
 /** Writes the statistics document when a count differs from the stored one. */
 export function refreshAdminStats(ctx: ServerContext): void {
   const stats = computeAdminStats(ctx);
-  const stored = ctx.store.get(ADMIN_STATS_PATH)?.data;
-  if (stored && STAT_KEYS.every((k) => stored[k] === stats[k])) return;
+  if (sameStats(ctx.store.get(ADMIN_STATS_PATH)?.data, stats)) return;
   ctx.store.set(ADMIN_STATS_PATH, { ...stats, updatedAt: ts(ctx.now()) });
 }
 
@@ -60,7 +64,8 @@ export function ensureCompanySettings(ctx: ServerContext): void {
   });
 }
 
-function lacksHolderNumber(data: WireMap | undefined): boolean {
+/** A trainee still without a holder number. */
+export function lacksHolderNumber(data: WireMap | undefined): boolean {
   return data?.role === 'operator' && textOf(data.dvNumber).trim() === '';
 }
 
@@ -79,7 +84,7 @@ function assignMissingHolderNumbers(ctx: ServerContext): void {
 }
 
 /** Whether a change can move one of the counts. */
-function affectsStats(c: DocChange): boolean {
+export function affectsStats(c: Pick<DocChange, 'collection' | 'before' | 'after'>): boolean {
   if (c.collection === 'users') return !c.before !== !c.after;
   if (c.collection !== 'licences') return false;
   if (!c.before || !c.after) return true;

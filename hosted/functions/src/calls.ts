@@ -82,7 +82,7 @@ async function findCourse(s: Services, courseId: string, tx: Transaction): Promi
 }
 
 /** The next value of a counter, read in the transaction; its write is left to the caller's writes. */
-async function nextCounter(s: Services, tx: Transaction, name: string, seed: () => Promise<number>): Promise<{ value: number; write: () => void }> {
+export async function nextCounter(s: Pick<Services, 'db'>, tx: Transaction, name: string, seed: () => Promise<number>): Promise<{ value: number; write: () => void }> {
   const ref = s.db.doc(`${COUNTERS}/${name}`);
   const snap = await tx.get(ref);
   const stored = snap.get('value');
