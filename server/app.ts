@@ -229,6 +229,7 @@ export async function startServer(config: Config, options: { now?: () => number;
       closed = true;
       stopBookkeeping();
       await app.close();
+      await ctx.store.stopBackgroundWork();
       ctx.db.close();
     },
   };

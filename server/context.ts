@@ -85,6 +85,8 @@ export interface DocumentStore {
    * the listener writes no documents.
    */
   onWrite(listener: (changes: DocChange[]) => void): () => void;
+  /** Ends the store's own background work (the checkpoint thread's connection); called before the database closes. */
+  stopBackgroundWork(): Promise<void>;
   /** Live document: the first result at once, then after every committed change of it. */
   watchDoc(path: string, listener: (doc: WireDoc | null) => void): () => void;
   /** Live query: the first result at once, then after every committed write that changes the result. */

@@ -54,17 +54,7 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     makeUser,
     async close() {
       await server.close();
-      // the checkpoint thread notices the closed database only within a second or so (longer on a
-      // busy machine), and until then its own connection may write the -wal and -shm files again
-      for (let attempt = 0; ; attempt++) {
-        try {
-          fs.rmSync(dataDir, { recursive: true, force: true });
-          break;
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt >= 50) throw e;
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

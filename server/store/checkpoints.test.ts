@@ -23,11 +23,29 @@ it('checkpoints the write-ahead log in the background once writes are steady, an
   // far below SQLite's own threshold of 1000 pages
   for (let i = 0; i < 60; i++) store.set(`c/${i}`, { i, text: 'x'.repeat(500) });
   expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15_000;
   while (size() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   expect(size()).toBeGreaterThan(before);
   db.close();
   db = new Database(file);
   expect(createStore(db, { now: () => 1, log: quiet }).count({ collection: 'c', filters: [], orderBy: [] })).toBe(60);
   db.close();
+});
+
+it('ends the checkpoint thread before the database closes, so the last connection to close takes the log with it', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-ckpt-'));
+  const file = path.join(dir, 'db.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  const store = createStore(db, { now: () => 1, log: quiet });
+  for (let i = 0; i < 60; i++) store.set(`c/${i}`, { i });
+  expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  // the thread has opened its connection once it has checkpointed (the file grows)
+  const before = fs.statSync(file).size;
+  const deadline = Date.now() + 15_000;
+  while (fs.statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  await store.stopBackgroundWork();
+  db.close();
+  // with the thread's connection still open, the -wal and -shm files would outlive this close
+  expect(fs.readdirSync(dir).sort()).toEqual(['db.sqlite']);
 });

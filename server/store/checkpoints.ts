@@ -34,6 +34,8 @@ parentPort.on('message', (m) => {
 export interface Checkpointer {
   /** Tells of a commit; the worker starts after the first few. */
   committed(): void;
+  /** Ends the worker (and its connection) before the database closes; it is not started again. */
+  stop(): Promise<void>;
 }
 
 export function createCheckpointer(db: Database.Database, log: Logger, startAfterCommits = 50): Checkpointer {
@@ -59,7 +61,7 @@ export function createCheckpointer(db: Database.Database, log: Logger, startAfte
         failed = true;
         restoreAuto();
       });
-      // the store is not told when its database closes: look now and then
+      // a database closed without stop() (tests that close it directly): look now and then
       const watch = setInterval(() => {
         if (!db.open) w.postMessage('stop');
       }, 1000);
@@ -78,6 +80,21 @@ export function createCheckpointer(db: Database.Database, log: Logger, startAfte
     committed() {
       if (!eligible || worker || failed) return;
       if (++commits >= startAfterCommits) start();
+    },
+    stop() {
+      failed = true;
+      const w = worker;
+      if (!w) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        // a worker stuck in a checkpoint must not hold the shutdown for ever
+        const giveUp = setTimeout(resolve, 5000);
+        giveUp.unref();
+        w.once('exit', () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+        w.postMessage('stop');
+      });
     },
   };
 }

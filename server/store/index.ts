@@ -436,6 +436,7 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
       writeListeners.add(listener);
       return () => void writeListeners.delete(listener);
     },
+    stopBackgroundWork: () => checkpointer.stop(),
     watchDoc(path, listener) {
       const p = parseDocPath(path);
       let set = docWatchers.get(p.path);
