@@ -1,7 +1,8 @@
 // The arguments of a new licence, checked the same way by both backends.
 import { FIELD_PATH_PATTERN, type WireMap } from '../../src/platform/local/wire';
 import { argumentsOf, choiceArgument, flagArgument, idArgument, invalidArgument } from './common';
-import { TRAINING_CATEGORIES } from './licences';
+
+export const TRAINING_CATEGORIES = ['operator', 'general'] as const;
 
 /** Answers are short texts: one input row each (notes are the longest, 500 characters). */
 const MAX_ANSWER_LENGTH = 500;

@@ -1,15 +1,13 @@
 // Server functions over licences: create, approve (with its documents), delete with files.
-import { FIELD_PATH_PATTERN, type WireMap, type WireValue } from '../../src/platform/local/wire';
+import type { WireMap, WireValue } from '../../src/platform/local/wire';
 import type { ServerFunction } from '../context';
 import {
   STAFF_ROLES,
   addMonths,
   argumentsOf,
-  choiceArgument,
   companySettings,
   findCourse,
   findLicence,
-  flagArgument,
   idArgument,
   idOf,
   invalidArgument,
@@ -20,15 +18,10 @@ import {
   validityMonths,
 } from './common';
 import { nextHolderNumber, nextLicenceNumber } from './counters';
+import { createLicenceArguments } from './licence_arguments';
 import { renderCertificate, renderLicenceCard, type DocumentInput } from './documents';
 import { HttpsError } from './routes';
 
-export const TRAINING_CATEGORIES = ['operator', 'general'] as const;
-
-/** Answers are short texts: one input row each (notes are the longest, 500 characters). */
-const MAX_ANSWER_LENGTH = 500;
-const MAX_ANSWERS = 64;
-const ANSWER_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 export function certificateName(licenceDocId: string): string {
   return `licences/${licenceDocId}/certificate.pdf`;
@@ -42,31 +35,9 @@ export function licenceFolder(licenceDocId: string): string {
   return `licences/${licenceDocId}/`;
 }
 
-function answersArgument(args: Record<string, unknown>): WireMap {
-  const v = args.answers;
-  if (v === undefined || v === null) throw invalidArgument('answers', 'is required');
-  if (typeof v !== 'object' || Array.isArray(v)) throw invalidArgument('answers', 'must be a map of texts');
-  const entries = Object.entries(v as Record<string, unknown>);
-  if (entries.length > MAX_ANSWERS) throw invalidArgument('answers', `may hold at most ${MAX_ANSWERS} answers`);
-  const out: WireMap = {};
-  for (const [key, value] of entries) {
-    if (!ANSWER_KEY.test(key) || !FIELD_PATH_PATTERN.test(key)) throw invalidArgument('answers', `has a key that is not a field name: "${key.slice(0, 64)}"`);
-    if (typeof value !== 'string') throw invalidArgument(`answers.${key}`, 'must be a text');
-    if (value.length > MAX_ANSWER_LENGTH) throw invalidArgument(`answers.${key}`, `must be at most ${MAX_ANSWER_LENGTH} characters`);
-    out[key] = value;
-  }
-  return out;
-}
-
 export const createLicence: ServerFunction = (ctx, caller, data) => {
   const me = requireRole(ctx, caller, 'staff');
-  const args = argumentsOf(data, ['userId', 'courseId', 'isAccredited', 'answers', 'isInHouse', 'trainingCategory']);
-  const userId = idArgument(args, 'userId');
-  const courseId = idArgument(args, 'courseId');
-  const isAccredited = flagArgument(args, 'isAccredited');
-  const isInHouse = flagArgument(args, 'isInHouse');
-  const trainingCategory = choiceArgument(args, 'trainingCategory', TRAINING_CATEGORIES);
-  const answers = answersArgument(args);
+  const { userId, courseId, isAccredited, isInHouse, trainingCategory, answers } = createLicenceArguments(data);
 
   return ctx.store.transaction(() => {
     const trainee = ctx.store.get(`users/${userId}`);
