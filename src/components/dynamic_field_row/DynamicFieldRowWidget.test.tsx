@@ -58,7 +58,7 @@ async function openRows(...keys: string[]) {
   const models = new VantleDynamicModels(makeDynamicFieldRowModel);
   let updates = 0;
   render(<Host keys={keys} models={models} onUpdate={() => updates++} />);
-  for (const k of keys) await waitFor(() => expect(screen.getByTestId(`field-row-${k}`).querySelector('[aria-label="Loading"]')).toBeNull(), { timeout: 5000 });
+  for (const k of keys) await waitFor(() => expect(screen.getByTestId(`field-row-${k}`).querySelector('[aria-label="Loading"]')).toBeNull());
   return { models, updates: () => updates };
 }
 
@@ -204,7 +204,7 @@ describe('the answer-field row', () => {
 
     cleanup();
     render(<Host keys={['nosuchkey']} models={new VantleDynamicModels(makeDynamicFieldRowModel)} />);
-    await waitFor(() => expect(document.querySelector('[aria-label="Loading"]')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('[aria-label="Loading"]')).toBeNull());
     expect(screen.queryByTestId('field-row-nosuchkey')).toBeNull();
   });
 });

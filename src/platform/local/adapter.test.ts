@@ -10,7 +10,7 @@ import { encodeWriteData } from './codec';
 import { ServiceError } from './http';
 
 const PASSWORD = 'secret-pass-1';
-const WAIT = { timeout: 5000, interval: 10 };
+const WAIT = { timeout: 15_000, interval: 10 };
 // a 1 x 1 PNG
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),

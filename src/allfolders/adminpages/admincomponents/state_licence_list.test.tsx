@@ -96,16 +96,16 @@ describe('the state lists', () => {
     await user.type(search, holder);
     // nothing changes before the pause is over
     expect(screen.getAllByTestId('licence-card')).toHaveLength(2);
-    expect(await screen.findByText('1 Pending Licences', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('1 Pending Licences')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(1));
 
     await user.clear(search);
     await user.type(search, 'Olga');
-    await waitFor(() => expect(screen.queryByTestId('licence-list')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('licence-list')).toBeNull());
     expect(screen.queryByTestId('no-licence-yet')).toBeNull();
 
     await user.clear(search);
-    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2));
   });
 
   it('the expiring page: a name finds nothing, its cards open no detail, and it leads on to the expired page', async () => {
@@ -119,7 +119,7 @@ describe('the state lists', () => {
     expect(app.stack()).toEqual(['Expiringlicences']);
 
     await user.type(screen.getByRole('searchbox', { name: 'Search licences by DV number' }), 'Olga');
-    expect(await screen.findByTestId('no-licence-yet', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('no-licence-yet')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'View expired licences' }));
     await waitForRoute(app, 'Expiredlicences');

@@ -49,7 +49,7 @@ describe('the all-licences page', () => {
     await new Promise((r) => setTimeout(r, 1000));
     // the last keystroke postponed the search
     expect(search).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(1));
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('licences', 'Olga');
     expect(await screen.findByText('Olga Quarry')).toBeInTheDocument();
@@ -60,7 +60,7 @@ describe('the all-licences page', () => {
     app.router.pop();
     await waitForRoute(app, 'Alllicences');
     await user.clear(await screen.findByRole('searchbox', { name: 'Search by Employer, DV number or Name' }));
-    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2));
     expect(search).toHaveBeenCalledTimes(1);
   });
 
@@ -75,10 +75,10 @@ describe('the all-licences page', () => {
     const field = screen.getByRole('searchbox', { name: 'Search by Employer, DV number or Name' });
 
     await user.type(field, ` ${holder.toLowerCase()}`);
-    expect(await screen.findByTestId('no-licence-yet', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('no-licence-yet')).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, holder);
-    await waitFor(() => expect(screen.queryByTestId('no-licence-yet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('no-licence-yet')).toBeNull());
     await user.click(within(await screen.findByTestId('licence-card')).getByText(/Employer/));
     expect(app.stack()).toEqual(['Alllicences']);
     expect(search).not.toHaveBeenCalled();

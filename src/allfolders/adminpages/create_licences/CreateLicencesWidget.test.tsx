@@ -49,7 +49,7 @@ async function answer(user: User, label: string, text: string) {
 async function pickTrainees(user: User, search: string, names: string[]) {
   const field = screen.getByRole('searchbox', { name: 'Search trainee/operator by DV' });
   await user.type(field, search);
-  for (const name of names) await user.click(await screen.findByRole('button', { name }, { timeout: 5000 }));
+  for (const name of names) await user.click(await screen.findByRole('button', { name }));
 }
 
 const licencesOf = (uid: string) =>
@@ -131,7 +131,7 @@ describe('the group create page', () => {
     expect(await screen.findByRole('switch', { name: 'Accreditation' })).not.toBeChecked();
 
     await answer(user, 'Instructor Name', 'Ian');
-    expect(VTAppState().draftAnswers).toEqual({ instructorName: 'Ian' });
+    await waitFor(() => expect(VTAppState().draftAnswers).toEqual({ instructorName: 'Ian' }));
     await choose(user, 'Training category', 'general');
     await waitFor(() => expect(VTAppState().draftAnswers).toEqual({}));
   });

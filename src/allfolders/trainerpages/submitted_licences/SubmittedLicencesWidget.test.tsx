@@ -43,7 +43,7 @@ describe('the submitted licences', () => {
     const app = await t.renderApp('/submittedLicences', { as: trainer, routes });
 
     expect(await screen.findByText('3 Submitted Licences')).toBeInTheDocument();
-    await waitFor(() => expect(shownNumbers()).toEqual([numberOf(notDue), numberOf(pending), numberOf(due)]), { timeout: 5000 });
+    await waitFor(() => expect(shownNumbers()).toEqual([numberOf(notDue), numberOf(pending), numberOf(due)]));
 
     await user.click(screen.getByRole('button', { name: `Open ${numberOf(pending).toLowerCase()}` }));
     await waitForRoute(app, 'newadminlicencedetail');
@@ -58,7 +58,7 @@ describe('the submitted licences', () => {
     await screen.findByTestId('no-licence-yet');
 
     await user.type(field, 'DV000303');
-    await waitFor(() => expect(shownNumbers()).toEqual([numberOf(due)]), { timeout: 5000 });
+    await waitFor(() => expect(shownNumbers()).toEqual([numberOf(due)]));
     // these cards open nothing themselves
     await user.click(screen.getByTestId('licence-card'));
     expect(app.stack()).toEqual(['SubmittedLicences']);
@@ -67,12 +67,12 @@ describe('the submitted licences', () => {
     for (const typed of ['dv000303', 'DV000303 ']) {
       await user.clear(field);
       await user.type(field, typed);
-      await waitFor(() => expect(VTDebouncer.isPending('SubmittedLicences.searchField')).toBe(false), { timeout: 5000 });
+      await waitFor(() => expect(VTDebouncer.isPending('SubmittedLicences.searchField')).toBe(false));
       expect(await screen.findByTestId('no-licence-yet')).toBeInTheDocument();
     }
 
     await user.clear(field);
-    await waitFor(() => expect(shownNumbers()).toEqual([]), { timeout: 5000 });
+    await waitFor(() => expect(shownNumbers()).toEqual([]));
     expect(screen.getByTestId('no-licence-yet')).toBeInTheDocument();
   });
 });
