@@ -2,7 +2,7 @@
 // new user, an administrator and a trainer would use them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeAdmin as makeAdminIn, makeTrainee as makeTraineeIn, pathOf, route, postJson, signIn, snackText, startE2E, top, type E2E } from './support';
+import { makeAdmin as makeAdminIn, makeTrainee as makeTraineeIn, pathOf, route, postJson, signIn, signUp, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Account-walk-2026!';
 
@@ -66,13 +66,7 @@ describe('the sign-in and account screens', () => {
     await expect.poll(() => pathOf(page)).toBe('/signup');
 
     const email = address('New.Trainee');
-    await top(page).getByLabel('Full name', { exact: true }).fill('Nia New Trainee');
-    await top(page).getByLabel('Email', { exact: true }).fill(email);
-    await top(page).getByLabel('Phone number', { exact: true }).fill('07774444555');
-    await top(page).getByLabel('Company Name/Employer', { exact: true }).fill('Warehouse LTD');
-    await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await top(page).getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
-    await top(page).getByRole('button', { name: 'Create Account' }).click();
+    await signUp(page, { fullName: 'Nia New Trainee', email: email, phone: '07774444555', company: 'Warehouse LTD', password: PASSWORD });
 
     await expect.poll(() => route(page)).toBe('VerifyEmail');
     await expect.poll(() => pathOf(page)).toBe('/verify');

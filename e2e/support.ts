@@ -106,6 +106,17 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await top(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+/** Fills the sign-up form of the page shown and sends it. */
+export async function signUp(page: Page, who: { fullName: string; email: string; phone: string; company: string; password: string }): Promise<void> {
+  await top(page).getByLabel('Full name', { exact: true }).fill(who.fullName);
+  await top(page).getByLabel('Email', { exact: true }).fill(who.email);
+  await top(page).getByLabel('Phone number', { exact: true }).fill(who.phone);
+  await top(page).getByLabel('Company Name/Employer', { exact: true }).fill(who.company);
+  await top(page).getByLabel('Password', { exact: true }).fill(who.password);
+  await top(page).getByLabel('Confirm password', { exact: true }).fill(who.password);
+  await top(page).getByRole('button', { name: 'Create Account' }).click();
+}
+
 const run = promisify(execFile);
 
 /** An administrator made by `npm run admin:create`, run against the server's data directory; gives the uid. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { startE2E, type E2E } from './support';
+import { signUp, startE2E, type E2E } from './support';
 
 const run = promisify(execFile);
 
@@ -48,13 +48,7 @@ describe('the trainee screens', () => {
 
     // sign up
     await page.goto(e.baseUrl + '/signup');
-    await top(page).getByLabel('Full name', { exact: true }).fill('Nia Trainee');
-    await top(page).getByLabel('Email', { exact: true }).fill(email);
-    await top(page).getByLabel('Phone number', { exact: true }).fill('07774444555');
-    await top(page).getByLabel('Company Name/Employer', { exact: true }).fill('Warehouse LTD');
-    await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await top(page).getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
-    await top(page).getByRole('button', { name: 'Create Account' }).click();
+    await signUp(page, { fullName: 'Nia Trainee', email: email, phone: '07774444555', company: 'Warehouse LTD', password: PASSWORD });
     await expect.poll(() => route(page)).toBe('VerifyEmail');
 
     // verify through the mailed link

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromiumPath } from '../../e2e/support';
+import { chromiumPath, signUp } from '../../e2e/support';
 import { AUTH_HOST, clearEmulators, FIRESTORE_HOST, PROJECT_ID } from './emulators';
 import { describeHosted } from './support';
 
@@ -79,13 +79,7 @@ describeHosted('the hosted build in Chromium', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${base}/signup`);
     const email = `hosted.trainee.${Date.now()}@example.com`;
-    await top(page).getByLabel('Full name', { exact: true }).fill('Hana Hosted');
-    await top(page).getByLabel('Email', { exact: true }).fill(email);
-    await top(page).getByLabel('Phone number', { exact: true }).fill('07770000111');
-    await top(page).getByLabel('Company Name/Employer', { exact: true }).fill('Cloud Depot');
-    await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await top(page).getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
-    await top(page).getByRole('button', { name: 'Create Account' }).click();
+    await signUp(page, { fullName: 'Hana Hosted', email: email, phone: '07770000111', company: 'Cloud Depot', password: PASSWORD });
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('VerifyEmail');
 
     let link: string | undefined;
