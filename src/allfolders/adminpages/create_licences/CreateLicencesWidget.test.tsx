@@ -30,7 +30,7 @@ async function openCreate(as: string | Person): Promise<AppUnderTest> {
 }
 
 async function choose(user: User, control: string, option: string) {
-  await user.click(screen.getByRole('button', { name: control }));
+  await user.click(await screen.findByRole('button', { name: control }));
   await user.click(await screen.findByRole('option', { name: option }));
 }
 
