@@ -18,9 +18,9 @@ import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../../vantle/field_actions';
 import { VTTextField } from '../../../vantle/vt_text_field';
-import { CancelSaveBar, RecordsSpinner, StaffAppBar, StaffCard } from '../admincomponents/staff_page';
+import { CancelSaveBar, RecordsSpinner, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
 import {
   AdminEditCompanyDetailsModel,
   COMPANY_PICTURES,

@@ -24,7 +24,7 @@ import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { ApproveSwitch, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
-import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 
 export interface AdminEditLicenceWidgetProps {

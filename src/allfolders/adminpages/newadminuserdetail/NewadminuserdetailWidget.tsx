@@ -32,9 +32,9 @@ import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../../vantle/field_actions';
 import { RecordListBody } from '../admincomponents/record_list_body';
-import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { accountUidOf } from '../admincomponents/user_uid';
 import { NewadminuserdetailModel } from './NewadminuserdetailModel';
 
