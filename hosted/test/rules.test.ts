@@ -73,4 +73,22 @@ describeHosted('the hosted database rules', () => {
     );
     expect(outcome).toBe(c.ok ? 'allowed' : 'permission-denied');
   });
+
+  // An account the server deleted keeps a valid token until it expires; the server's record of the
+  // deletion refuses every write made with it, the first sign-in's users document too.
+  const allowedWrites = dbCases.filter((c) => c.ok && 'write' in c.op && c.who !== 'out' && c.who !== 'disabled');
+  it.each(allowedWrites.map((c) => [label(c), c] as const))('once the account is deleted: %s -> refused', async (_l, c) => {
+    await reseed();
+    seededForReads = false;
+    await seed([[`deletedAccounts/${id[c.who as keyof Ids]}`, { deletedAt: { $ts: Date.now() } }]]);
+    try {
+      const outcome = await run(c).then(
+        () => 'allowed',
+        (e: unknown) => (e instanceof DatabaseError ? e.code : `unexpected ${String(e)}`),
+      );
+      expect(outcome).toBe('permission-denied');
+    } finally {
+      await seed([[`deletedAccounts/${id[c.who as keyof Ids]}`, undefined]]);
+    }
+  });
 });
