@@ -180,6 +180,9 @@ export function adminUserUpdates(c: AdminUserChanges): Record<string, unknown> {
   return updates;
 }
 
+/** How a change of another user's details ended: the refusal or failure, when it did not succeed. */
+export type AdminUpdateOutcome = { ok: true } | { ok: false; error?: unknown };
+
 /**
  * Changes another user's account details through the server. Blank and
  * "N/A" texts are left out; isActive goes only when the switch was touched.
@@ -197,25 +200,40 @@ export async function adminUpdateUser(
   isActive: boolean | null | undefined,
   hasChangedIsActive: boolean,
 ): Promise<boolean> {
+  return (await adminUpdateUserOutcome(uid, fullName, email, phoneNumber, role, company, notes, isActive, hasChangedIsActive)).ok;
+}
+
+/** `adminUpdateUser` that also hands back the server's refusal, so that a page can tell its reason. */
+export async function adminUpdateUserOutcome(
+  uid: string,
+  fullName: string | null | undefined,
+  email: string | null | undefined,
+  phoneNumber: string | null | undefined,
+  role: string | null | undefined,
+  company: string | null | undefined,
+  notes: string | null | undefined,
+  isActive: boolean | null | undefined,
+  hasChangedIsActive: boolean,
+): Promise<AdminUpdateOutcome> {
   const targetUid = (uid ?? '').trim();
   if (targetUid === '') {
     console.log('adminUpdateUser: targetUid is empty');
-    return false;
+    return { ok: false };
   }
   const updates = adminUserUpdates({ fullName, email, phoneNumber, role, company, notes, isActive, hasChangedIsActive });
   if (Object.keys(updates).length === 0) {
     console.log('adminUpdateUser: nothing to update');
-    return false;
+    return { ok: false };
   }
   console.log(`adminUpdateUser: calling the server function for uid ${targetUid} with keys [${Object.keys(updates).join(', ')}]`);
   try {
     const data = await callFunction('adminUpdateUser', { uid: targetUid, updates, hasChangedIsActive: hasChangedIsActive === true });
-    if (reportsSuccess(data)) return true;
+    if (reportsSuccess(data)) return { ok: true };
     console.log(`adminUpdateUser: the server function did not report success: ${describeShape(data)}`);
-    return false;
+    return { ok: false };
   } catch (e) {
     if (e instanceof FunctionsError) console.log(`adminUpdateUser: the server function failed: ${e.code} ${e.message}`);
     else console.log(`adminUpdateUser UNKNOWN ERROR: ${errorText(e)}`);
-    return false;
+    return { ok: false, error: e };
   }
 }
