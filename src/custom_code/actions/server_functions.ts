@@ -117,24 +117,28 @@ function printExportFailure(e: unknown): void {
   console.log(`Export emails stack: ${(e instanceof Error && e.stack) || new Error().stack || ''}`);
 }
 
-/** Every user's e-mail joined by ", "; undefined for no users or any failure (printed). */
-export async function callExportEmailsOnly(): Promise<string | undefined> {
+/**
+ * The export's text: every user's e-mail joined by ", ", or with `withDetails` one line per
+ * user; undefined for no users. A failure is printed and passes on.
+ */
+export async function callExportEmailsText(withDetails: boolean): Promise<string | undefined> {
   try {
-    return emailsText(exportedUsersOf(await callFunction('adminExportEmails', {}), 'emails'));
+    const data = await callFunction('adminExportEmails', {});
+    return withDetails ? detailsText(exportedUsersOf(data, 'details')) : emailsText(exportedUsersOf(data, 'emails'));
   } catch (e) {
     printExportFailure(e);
-    return undefined;
+    throw e;
   }
+}
+
+/** Every user's e-mail joined by ", "; undefined for no users or any failure (printed). */
+export async function callExportEmailsOnly(): Promise<string | undefined> {
+  return callExportEmailsText(false).catch(() => undefined);
 }
 
 /** One line per user with their details; undefined for no users or any failure (printed). */
 export async function callExportEmailsWithDetails(): Promise<string | undefined> {
-  try {
-    return detailsText(exportedUsersOf(await callFunction('adminExportEmails', {}), 'details'));
-  } catch (e) {
-    printExportFailure(e);
-    return undefined;
-  }
+  return callExportEmailsText(true).catch(() => undefined);
 }
 
 /** Success only when the result is a map whose "success" is true (not the text "true"). */
