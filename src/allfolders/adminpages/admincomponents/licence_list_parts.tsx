@@ -2,7 +2,7 @@
 // information row, one list of licence cards over a query or a search result,
 // and the frame with "Back to dashboard" to the admin dashboard.
 import { useMemo, type ReactNode } from 'react';
-import { combineLatest, map, type Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import { queryLicencesRecord, queryLicencesRecordCount, type QueryBuilder } from '../../../backend/backend';
@@ -85,6 +85,22 @@ export function LicenceCards({ records, models, modelKey, viewKeyPrefix, tapOpen
 /** The most documents one `in` filter may name (the hosted database's bound). */
 const IN_FILTER_MAX = 30;
 
+/** The latest lists of every source, joined, once each has delivered one. */
+function allOf<T>(sources: Observable<T[]>[]): Observable<T[]> {
+  return new Observable<T[]>((subscriber) => {
+    const latest: (T[] | undefined)[] = sources.map(() => undefined);
+    const subscriptions = sources.map((source, i) =>
+      source.subscribe({
+        next: (list) => {
+          latest[i] = list;
+          if (latest.every((l) => l !== undefined)) subscriber.next(latest.flat() as T[]);
+        },
+      }),
+    );
+    return () => subscriptions.forEach((s) => s.unsubscribe());
+  });
+}
+
 /**
  * Search hits followed live by one query over their documents, so that each
  * card draws at once from its hit and then shows its licence as it is now: a
@@ -102,7 +118,7 @@ export function useFollowedHits(hits: LicencesRecord[] | undefined): LicencesRec
       const part = ids.slice(i, i + IN_FILTER_MAX);
       parts.push(queryLicencesRecord({ queryBuilder: (q) => q.where('licenceId', 'in', part) }));
     }
-    return combineLatest(parts).pipe(map((lists) => lists.flat()));
+    return allOf(parts);
     // the same hits give the same query
   }, [idsKey]);
   const live = useObservable(source);
