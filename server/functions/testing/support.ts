@@ -1,9 +1,9 @@
 // Test support for the server functions: the stored kinds the app's records read, text
 // drawn in a PDF, and small fixtures. Used by tests only.
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
-import type { Caller, ServerContext } from '../context';
-import type { TestServer } from '../testing';
+import type { WireMap, WireValue } from '../../../src/platform/local/wire';
+import type { Caller, ServerContext, StoredFile } from '../../context';
+import type { TestServer } from '../../testing';
 
 // ---------------------------------------------------------------------------
 // The kinds the app's records require of every key (a value of another kind makes the
@@ -336,6 +336,8 @@ export async function person(server: TestServer, role: string | undefined, data:
   serial += 1;
   const email = `${role ?? 'nobody'}${serial}@example.test`;
   const session = await server.makeUser(email, role, { userData: { fullName: `${role ?? 'Nobody'} Person${serial}`, isActive: true, ...data } });
+  // the bookkeeping after the sign-up (a trainee's holder number)
+  await settle();
   return { uid: session.user.uid, token: session.token, email, caller: callerOf(server.ctx, session.token) };
 }
 
@@ -374,3 +376,13 @@ export function failCommitsDeletingFrom(ctx: ServerContext, table: 'documents' |
 
 /** Lets deferred work (callbacks queued for after a commit) run. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The stored documents of an approved licence, found by the addresses it holds. */
+export function documentsOf(ctx: ServerContext, licenceId: string): { certificate?: StoredFile; card?: StoredFile } {
+  const data = ctx.store.get(`licences/${licenceId}`)?.data;
+  const at = (v: unknown) => (typeof v === 'string' ? ctx.files.fromDownloadUrl(v) : undefined);
+  return { certificate: at(data?.certificateUrl), card: at(data?.licenceUrl) };
+}
+
+/** The names of the stored files of a licence. */
+export const licenceFiles = (ctx: ServerContext, licenceId: string): string[] => ctx.files.list(`licences/${licenceId}/`);
