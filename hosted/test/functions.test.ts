@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap } from '../../src/platform/local/wire';
 import { clearEmulators, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
-import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds } from './support';
+import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds, updateAccount } from './support';
 
 const REGION = 'europe-west2';
 let serial = 0;
@@ -87,6 +87,54 @@ describeHosted('the hosted server functions', () => {
         trainer: who === 'staff' ? 'let in' : 'refused',
       });
     }
+  });
+
+  it('refuse a switched-off caller on every function, with the tokens they already hold', async () => {
+    const AUTH = `http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/demo-quillby`;
+    const ways: Record<string, (p: Person) => Promise<void>> = {
+      'users document not active': (p) => seed([[`users/${p.uid}`, { uid: p.uid, email: p.email, role: 'admin', fullName: 'Off', isActive: false }]]),
+      'account disabled': (p) => updateAccount(p.uid, { disableUser: true }),
+      'account deleted': async (p) => {
+        const res = await fetch(`${AUTH}/accounts:delete`, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: JSON.stringify({ localId: p.uid }) });
+        if (!res.ok) throw new Error(await res.text());
+      },
+      'sign-in revoked': async (p) => {
+        // tokens issued before this second no longer count
+        await new Promise((r) => setTimeout(r, 1100));
+        await updateAccount(p.uid, { validSince: String(Math.floor(Date.now() / 1000)) });
+      },
+    };
+    const calls: [string, Record<string, unknown>][] = [
+      ['createLicence', licenceArgs(trainee.uid)],
+      ['search', { index: 'users', text: 'x' }],
+      ['approveLicence', { licenceId: 'none' }],
+      ['deleteLicenceAndFiles', { licenceId: 'none' }],
+      ['deleteUserAndData', { uid: trainee.uid }],
+      ['adminUpdateUser', { uid: trainee.uid, updates: { company: 'Changed' }, hasChangedIsActive: false }],
+      ['adminExportEmails', {}],
+    ];
+    const seen: Record<string, Record<string, string>> = {};
+    const expected: Record<string, Record<string, string>> = {};
+    for (const [way, switchOff] of Object.entries(ways)) {
+      const [off, offTrainer] = await Promise.all([person('admin'), person('trainer')]);
+      // the tokens are in hand before the switch
+      await Promise.all([off.platform.auth.getIdToken(), offTrainer.platform.auth.getIdToken()]);
+      await switchOff(off);
+      await switchOff(offTrainer);
+      seen[way] = {};
+      expected[way] = {};
+      for (const [name, args] of calls) {
+        seen[way][name] = await outcome(off, name, args);
+        expected[way][name] = 'permission-denied';
+      }
+      for (const [name, args] of calls.slice(0, 2)) {
+        seen[way][`trainer ${name}`] = await outcome(offTrainer, name, args);
+        expected[way][`trainer ${name}`] = 'permission-denied';
+      }
+    }
+    expect(seen).toEqual(expected);
+    expect(await storedIds('licences')).toEqual([]);
+    expect(await stored(`users/${trainee.uid}`)).toMatchObject({ company: 'Acme' });
   });
 
   it('refuse arguments that are missing, of the wrong kind or unknown, naming the argument', async () => {
@@ -230,6 +278,8 @@ describeHosted('the hosted server functions', () => {
     expect(await stored(`licences/${licenceId}`)).toBeUndefined();
     expect(await account(trainee.uid)).toBeUndefined();
     expect(await storedIds('licences')).toEqual(['other']);
+    // the rules refuse what the deleted account's remaining tokens would write
+    expect(await stored(`deletedAccounts/${trainee.uid}`)).toEqual({ deletedAt: { $ts: expect.any(Number) } });
 
     const second = await person('admin');
     expect(await outcome(admin, 'deleteUserAndData', { uid: admin.uid })).toBe('failed-precondition');
