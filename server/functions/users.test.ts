@@ -228,6 +228,45 @@ describe('adminUpdateUser', () => {
     expect(server.ctx.accounts.get(user.uid)?.email).toBe(fresh);
   });
 
+  it('puts the account back as it was when the document write does not commit', async () => {
+    const user = await person(server, 'operator', { company: 'Before' });
+    const fresh = `moved-${user.uid.toLowerCase()}@example.test`;
+    const undo = failCommitsDeletingFrom(server.ctx, 'documents', 'UPDATE');
+    try {
+      const change = adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { email: fresh, company: 'After', isActive: false }, hasChangedIsActive: true });
+      await expect(change).rejects.toThrow(/constraint/i);
+    } finally {
+      undo();
+    }
+    expect(userDoc(user.uid)).toMatchObject({ email: user.email, company: 'Before', isActive: true });
+    expect(server.ctx.accounts.get(user.uid)).toMatchObject({ email: user.email, disabled: false });
+    expect((await signIn(user.email)).status).toBe(200);
+  });
+
+  it('refuses a caller switched off since their sign-in, on every function', async () => {
+    const off = await person(server, 'admin');
+    const offTrainer = await person(server, 'trainer');
+    const host = embeddedHost(server.ctx);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['createLicence', () => createLicence(host, offTrainer.caller, { userId: trainer.uid, courseId: 'forklift', isAccredited: false, answers: {}, isInHouse: false, trainingCategory: 'operator' })],
+      ['adminUpdateUser', () => adminUpdateUser(host, off.caller, { uid: trainer.uid, updates: { company: 'X' }, hasChangedIsActive: false })],
+      ['deleteUserAndData', () => deleteUserAndData(host, off.caller, { uid: trainer.uid })],
+      ['adminExportEmails', () => adminExportEmails(host, off.caller, {})],
+    ];
+    const switches: [string, () => void][] = [
+      ['users document not active', () => [off, offTrainer].forEach((p) => server.ctx.store.update(`users/${p.uid}`, { isActive: false }))],
+      ['account disabled', () => [off, offTrainer].forEach((p) => {
+        server.ctx.store.update(`users/${p.uid}`, { isActive: true });
+        server.ctx.accounts.setDisabled(p.uid, true);
+      })],
+    ];
+    for (const [way, switchOff] of switches) {
+      switchOff();
+      for (const [name, run] of calls) expect({ way, name, code: await codeOf(run) }).toEqual({ way, name, code: 'permission-denied' });
+    }
+    expect(userDoc(trainer.uid)).toBeDefined();
+  });
+
   it("refuses to change the caller's own role or to disable the caller; an unchanged role is fine", async () => {
     const mine = (updates: Record<string, unknown>) => () => adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: admin.uid, updates, hasChangedIsActive: 'isActive' in updates });
     expect(await codeOf(mine({ role: 'trainer' }))).toBe('failed-precondition');

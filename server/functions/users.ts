@@ -64,10 +64,14 @@ export const deleteUserAndData: HostFunction = async (host, caller, data) => {
     licences.map((l) => licenceFolder(l.id)),
   );
   // the user's uploads that the remaining documents still show stay where they are
-  const uploads = await host.files.list(userFolder(uid));
-  const kept = await filesStillReferred(host, new Set(uploads));
-  if (kept.size === 0) await removeFolders(host, [userFolder(uid)]);
-  else await removeFiles(host, uploads.filter((name) => !kept.has(name)));
+  try {
+    const uploads = await host.files.list(userFolder(uid));
+    const kept = await filesStillReferred(host, new Set(uploads));
+    if (kept.size === 0) await removeFolders(host, [userFolder(uid)]);
+    else await removeFiles(host, uploads.filter((name) => !kept.has(name)));
+  } catch (e) {
+    host.log.error('stored files could not be removed', { folder: userFolder(uid), error: errorText(e) });
+  }
   return { success: true };
 };
 

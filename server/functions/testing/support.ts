@@ -362,14 +362,14 @@ export function putCourse(ctx: ServerContext, id: string, extra: WireMap = {}): 
 }
 
 /**
- * Makes every commit that deletes a row of `table` fail, as a full disk would: a deferred
+ * Makes every commit that deletes (or updates) a row of `table` fail, as a full disk would: a deferred
  * foreign-key violation that SQLite finds only at COMMIT. Returns the undo.
  */
-export function failCommitsDeletingFrom(ctx: ServerContext, table: 'documents' | 'auth_accounts'): () => void {
+export function failCommitsDeletingFrom(ctx: ServerContext, table: 'documents' | 'auth_accounts', change: 'DELETE' | 'UPDATE' = 'DELETE'): () => void {
   ctx.db.exec(`
     CREATE TEMP TABLE IF NOT EXISTS commit_guard_parent (id INTEGER PRIMARY KEY);
     CREATE TEMP TABLE IF NOT EXISTS commit_guard (parent INTEGER REFERENCES commit_guard_parent (id) DEFERRABLE INITIALLY DEFERRED);
-    CREATE TEMP TRIGGER fail_commit AFTER DELETE ON main.${table} BEGIN INSERT INTO commit_guard (parent) VALUES (1); END;
+    CREATE TEMP TRIGGER fail_commit AFTER ${change} ON main.${table} BEGIN INSERT INTO commit_guard (parent) VALUES (1); END;
   `);
   return () => ctx.db.exec('DROP TRIGGER temp.fail_commit; DELETE FROM commit_guard;');
 }
