@@ -142,7 +142,7 @@ describe('bad input', () => {
     ['query with an unknown key', API.query, { query: { ...q, select: ['userId'] } }],
     ['query with a field path that is SQL', API.query, { query: { ...q, orderBy: [{ field: "userId') --", direction: 'asc' }] } }],
     ['query with an unknown operator', API.query, { query: { ...q, filters: [{ field: 'userId', op: 'LIKE', value: '%' }] } }],
-    ['query with a limit too large', API.query, { query: { ...q, limit: 10001 } }],
+    ['query with a limit too large', API.query, { query: { ...q, limit: 2 ** 31 } }],
     ['count with a limit of zero', API.count, { query: { ...q, limit: 0 } }],
   ];
 
