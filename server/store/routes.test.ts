@@ -74,9 +74,9 @@ describe('query and count', () => {
 
 describe('writes', () => {
   it('a staff member updates a licence within the rules; the stored document changes', async () => {
-    const res = await server.post(API.update, { path: licence('L1'), data: { 'answers.a': 'changed', resubmitted: true } }, trainer.token);
+    const res = await server.post(API.update, { path: licence('L1'), data: { 'answers.notes': 'changed', resubmitted: true } }, trainer.token);
     expect(res).toEqual({ status: 200, body: {} });
-    expect(server.ctx.store.get(licence('L1'))?.data).toMatchObject({ answers: { a: 'changed' }, resubmitted: true, status: 'pending' });
+    expect(server.ctx.store.get(licence('L1'))?.data).toMatchObject({ answers: { notes: 'changed' }, resubmitted: true, status: 'pending' });
   });
 
   it.each<[string, () => string | undefined, string, () => Record<string, unknown>]>([
