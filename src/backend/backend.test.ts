@@ -17,7 +17,7 @@ import {
 } from './backend';
 import { LicencesRecord } from './schema/licences_record';
 import { UsersRecord } from './schema/users_record';
-import { startTestBackend, waitFor, type TestBackend } from './test_backend';
+import { startTestBackend, waitFor, type TestBackend } from '../testing/test_backend';
 
 let backend: TestBackend;
 let log: MockInstance<typeof console.log>;

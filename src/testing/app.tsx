@@ -8,7 +8,7 @@ import { resetVTAppStateForTests, type VTAppState } from '../app_state';
 import { authenticatedUserStream, currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { setSnackMessenger } from '../auth/messenger_port';
-import { waitFor as waitForValue } from '../backend/test_backend';
+import { waitFor as waitForValue } from './test_backend';
 import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';

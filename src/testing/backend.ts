@@ -3,7 +3,7 @@
 import { afterEach } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- tests start the real server
 import { loadCatalogue, sampleCataloguePath } from '../../server/catalogue';
-import { backendForTests, PASSWORD, type TestBackend } from '../backend/test_backend';
+import { backendForTests, PASSWORD, type TestBackend } from './test_backend';
 import type { LocalPlatform } from '../platform/local/adapter';
 import { closeApp, openApp, type AppUnderTest, type OpenAppOptions } from './app';
 

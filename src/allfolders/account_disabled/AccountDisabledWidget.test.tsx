@@ -3,7 +3,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backendForTests } from '../../backend/test_backend';
+import { backendForTests } from '../../testing/test_backend';
 import { appSettings } from '../../platform/settings';
 import { openApp, waitForRoute, type AppUnderTest } from '../userpages/login/account_test_support';
 

@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
-import { backendForTests, type RecordedRequest } from '../../backend/test_backend';
+import { backendForTests, type RecordedRequest } from '../../testing/test_backend';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 
 const backend = backendForTests();

@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test_backend';
+import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { appSettings, loadAppSettings, setAppSettings } from '../../platform/settings';
 import { launchURL } from '../../vantle/vantle_util';
 import { openApp, waitForRoute, type AppUnderTest } from '../userpages/login/account_test_support';

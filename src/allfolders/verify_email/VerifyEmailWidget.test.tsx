@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listOutbox } from '../../../server/mail';
 import { REDIRECT_TO_VERIFY_EMAIL_KEY } from '../../app_state';
-import { PASSWORD, backendForTests, waitFor } from '../../backend/test_backend';
+import { PASSWORD, backendForTests, waitFor } from '../../testing/test_backend';
 import type { LocalPlatform } from '../../platform/local/adapter';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from '../userpages/login/account_test_support';
 import { EMAIL_CHANGE_LINK_LIFETIME_MS } from './VerifyEmailModel';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { backendForTests, waitFor } from '../../backend/test_backend';
+import { backendForTests, waitFor } from '../../testing/test_backend';
 import { currentUserRecord } from './auth_util';
 import { AuthUserStreamWidget } from './auth_user_stream_widget';
 

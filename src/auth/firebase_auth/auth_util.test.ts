@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
 import { DocumentReference } from '../../platform/values';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { startTestBackend, waitFor, type TestBackend } from '../../backend/test_backend';
+import { startTestBackend, waitFor, type TestBackend } from '../../testing/test_backend';
 import { currentAuthUser, setCurrentAuthUser } from '../base_auth_user_provider';
 import { setCurrentUserRecord } from '../current_user_record';
 import {

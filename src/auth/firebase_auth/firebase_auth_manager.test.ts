@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthError } from '../../platform/ports';
 import { currentUserRecord } from '../current_user_record';
 import type { MessengerContext, SnackBarOptions } from '../messenger_port';
-import { PASSWORD, backendForTests, type RecordedRequest } from '../../backend/test_backend';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../testing/test_backend';
 import { FirebaseAuthManager, authErrorSnackText } from './firebase_auth_manager';
 
 const backend = backendForTests();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi , type MockInstance } from 'vitest';
 import { LicencesRecord } from '../schema/licences_record';
 import { UsersRecord } from '../schema/users_record';
-import { startTestBackend, type RecordedRequest, type TestBackend } from '../test_backend';
+import { startTestBackend, type RecordedRequest, type TestBackend } from '../../testing/test_backend';
 import { VTAlgoliaManager, convertAlgoliaParam } from './algolia_manager';
 import { DocumentReference } from '../../platform/values';
 import { LatLng } from '../../vantle/lat_lng';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendForTests } from '../test_backend';
+import { backendForTests } from '../../testing/test_backend';
 import { uploadData, contentTypeOf } from './storage';
 
 // a 1 x 1 PNG

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue, sampleCataloguePath } from '../../../server/catalogue';
 import { resetVTAppStateForTests, type VTAppState } from '../../app_state';
-import { backendForTests } from '../../backend/test_backend';
+import { backendForTests } from '../../testing/test_backend';
 import { CoursesRecord } from '../../backend/schema/courses_record';
 import { VTDebouncer } from '../../vantle/debouncer';
 import { OverlayHost } from '../../vantle/overlay_host';

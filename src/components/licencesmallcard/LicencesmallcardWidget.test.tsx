@@ -5,7 +5,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LicencesRecord } from '../../backend/schema/licences_record';
-import { backendForTests } from '../../backend/test_backend';
+import { backendForTests } from '../../testing/test_backend';
 import { DocumentReference } from '../../platform/values';
 import { AppStateNotifier } from '../../vantle/nav/app_state_notifier';
 import { setAppRouter } from '../../vantle/nav/nav';

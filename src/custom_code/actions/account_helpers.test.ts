@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD, backendForTests, type RecordedRequest } from '../../backend/test_backend';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../testing/test_backend';
 import { getAuthEmail, reauthAndUpdateEmail, reloadFirebaseUser, reauthErrorMessage } from './account_helpers';
 import { AuthError } from '../../platform/ports';
 

@@ -22,7 +22,7 @@ import {
 import { LicencesRecord } from '../../backend/schema/licences_record';
 import { createSettingsRecordData } from '../../backend/schema/settings_record';
 import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { startTestBackend, type TestBackend } from '../../backend/test_backend';
+import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { currentUserRecord } from '../../auth/current_user_record';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { callApproveLicence, callCreateLicence, callExportEmailsOnly } from './server_functions';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi , type MockInstance } from 'vitest';
 import { FunctionsError } from '../../platform/ports';
-import { startTestBackend, type RecordedRequest, type TestBackend } from '../../backend/test_backend';
+import { startTestBackend, type RecordedRequest, type TestBackend } from '../../testing/test_backend';
 import {
   adminUpdateUser,
   adminUserUpdates,

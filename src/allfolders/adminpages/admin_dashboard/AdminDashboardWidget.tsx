@@ -18,9 +18,9 @@ import { confirmAndSignOut } from '../../../vantle/sign_out';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
-import { onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../../vantle/field_actions';
 import { DashboardAvatar, DashboardPanel, DashboardTile, SubmittedCountText, useSubmittedCount } from '../../../components/dashboard/DashboardTiles';
-import { SpinnerPage } from '../admincomponents/staff_page';
+import { SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminDashboardModel } from './AdminDashboardModel';
 
 export interface AdminDashboardWidgetProps {

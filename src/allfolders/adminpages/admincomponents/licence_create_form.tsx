@@ -23,7 +23,7 @@ import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { BlueAppBar, CardSwitch, PageTapArea } from './licence_page_parts';
 import { answersKeptForCourse, TRAINING_CATEGORIES, type LicenceCreateModel } from './licence_create_model';
 import { createRunStop, runCreate, type CreateRunInput, type CreateRunKind } from './licence_create_run';
-import { RecordsSpinner } from './staff_page';
+import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 
 function role(): string {
   return currentUserRecord?.role ?? '';

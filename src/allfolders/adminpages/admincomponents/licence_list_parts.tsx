@@ -9,14 +9,13 @@ import type { LicencesRecord } from '../../../backend/schema/licences_record';
 import { LicencesmallcardWidget, LicenceCardTapArea } from '../../../components/licencesmallcard/LicencesmallcardWidget';
 import type { LicencesmallcardModel } from '../../../components/licencesmallcard/LicencesmallcardModel';
 import { NolicenceyetWidget } from '../../../components/nolicenceyet/NolicenceyetWidget';
-import { StaffListAppBar, StaffListPage } from '../../../components/staff_page/StaffPage';
+import { RecordsSpinner, StaffListAppBar, StaffListPage } from '../../../components/staff_page/StaffPage';
 import { appRouter } from '../../../vantle/nav/nav';
 import { openAdminLicenceDetail } from '../../../vantle/page_actions';
 import { useBuildCount } from '../../../vantle/use_build_count';
 import { rebuildHostPage, wrapWithModel, type VantleDynamicModels, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, type TextStyle } from '../../../vantle/vantle_theme';
 import { VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
-import { RecordsSpinner } from './staff_page';
 
 /** "Back to dashboard" of the licence lists (and the admin profile set-up): pushes the admin dashboard. */
 export function goToAdminDashboard(): void {

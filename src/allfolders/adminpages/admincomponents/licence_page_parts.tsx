@@ -8,11 +8,11 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { queryUsersRecord } from '../../../backend/backend';
 import type { LicencesRecord } from '../../../backend/schema/licences_record';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
-import { onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../../vantle/field_actions';
 import { licenceOwnerQuery } from '../newadminlicencedetail/NewadminlicencedetailModel';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton } from '../../../vantle/vantle_widgets';
-import { StaffAppBar } from './staff_page';
+import { StaffAppBar } from '../../../components/staff_page/StaffPage';
 
 /** The outer tap area of a page: a tap that lands on no control takes the focus away. */
 export function PageTapArea({ children, style }: { children: ReactNode; style?: CSSProperties }) {

@@ -3,7 +3,7 @@
 // record in the order given, with pull-to-refresh when the page has a refresh action.
 import type { ReactNode } from 'react';
 import { PullToRefresh } from '../../../vantle/pull_to_refresh';
-import { RecordsSpinner } from './staff_page';
+import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 
 export interface RecordListBodyProps<T> {
   /** the latest records; undefined while none have arrived */

@@ -12,7 +12,7 @@ import { bindFocusNode, FocusNode, TextEditingController, useControllerText } fr
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { clearDraft, CreateCard, LicenceCreateForm, type CreateFormVariant } from '../admincomponents/licence_create_form';
-import { RecordsSpinner } from '../admincomponents/staff_page';
+import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 import { CreateLicencesModel } from './CreateLicencesModel';
 
 const SEARCH_PAUSE_TAG = '_model.traineenameTextController';

@@ -14,7 +14,7 @@ import { safeSetState, useAfterFirstFrame, usePageModel, useViewState } from '..
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { clearDraft, CreateCard, LicenceCreateForm, type CreateFormVariant } from '../admincomponents/licence_create_form';
 import { showSingleProgress } from '../admincomponents/licence_create_run';
-import { RecordsSpinner } from '../admincomponents/staff_page';
+import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 import { CreateLicencessingleModel } from './CreateLicencessingleModel';
 
 export interface CreateLicencessingleWidgetProps {

@@ -30,7 +30,7 @@ import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
 import { ApproveSwitch, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
-import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
 
 export { licenceOwnerQuery } from './NewadminlicencedetailModel';

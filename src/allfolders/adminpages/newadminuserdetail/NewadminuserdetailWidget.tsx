@@ -32,9 +32,10 @@ import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../userpages/login/account_form';
+import { onOuterTap } from '../../../vantle/field_actions';
+import { failureMessage } from '../../../vantle/failure_text';
 import { RecordListBody } from '../admincomponents/record_list_body';
-import { RecordsSpinner, SpinnerPage } from '../admincomponents/staff_page';
+import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { accountUidOf } from '../admincomponents/user_uid';
 import { NewadminuserdetailModel } from './NewadminuserdetailModel';
 
@@ -64,7 +65,7 @@ async function deleteUserAfterConfirm(uid: string): Promise<void> {
     await callDeleteUserAndData(uid);
   } catch (e) {
     console.log(`Deleting the user failed: ${e instanceof Error ? e.message : String(e)}`);
-    showPageSnackBar('The user could not be deleted. Please try again.', 4000);
+    showPageSnackBar(failureMessage('The user could not be deleted.', e), 4000);
     return;
   }
   const router = appRouter();

@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PASSWORD, backendForTests, type RecordedRequest } from '../../../backend/test_backend';
+import { PASSWORD, backendForTests, type RecordedRequest } from '../../../testing/test_backend';
 import { openApp, waitForRoute, waitForSnack, type AppUnderTest } from './account_test_support';
 
 const backend = backendForTests();
