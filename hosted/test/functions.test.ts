@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap } from '../../src/platform/local/wire';
 import { DocumentReference } from '../../src/platform/values';
-import { functionsContract, type FunctionsHostDriver } from '../../server/functions/testing/contract';
+import { callOfEachFunction, functionsContract, type FunctionsHostDriver } from '../../server/functions/testing/contract';
 import { AUTH_HOST, clearEmulators, PROJECT_ID, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
 import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds, updateAccount } from './support';
 
@@ -110,15 +110,7 @@ describeHosted('the hosted server functions', () => {
         await updateAccount(p.uid, { validSince: String(Math.floor(Date.now() / 1000)) });
       },
     };
-    const calls: [string, Record<string, unknown>][] = [
-      ['createLicence', licenceArgs(trainee.uid)],
-      ['search', { index: 'users', text: 'x' }],
-      ['approveLicence', { licenceId: 'none' }],
-      ['deleteLicenceAndFiles', { licenceId: 'none' }],
-      ['deleteUserAndData', { uid: trainee.uid }],
-      ['adminUpdateUser', { uid: trainee.uid, updates: { company: 'Changed' }, hasChangedIsActive: false }],
-      ['adminExportEmails', {}],
-    ];
+    const calls = callOfEachFunction(trainee.uid);
     const seen: Record<string, Record<string, string>> = {};
     const expected: Record<string, Record<string, string>> = {};
     for (const [way, switchOff] of Object.entries(ways)) {

@@ -47,6 +47,19 @@ function licenceArgs(userId: string, extra: Record<string, unknown> = {}): Recor
   return { userId, courseId: 'c1', isAccredited: true, answers: { trainingLocation: 'Leeds' }, isInHouse: false, trainingCategory: 'operator', ...extra };
 }
 
+/** A call of each function that would change the trainee's data if it were let in (the two staff functions first). */
+export function callOfEachFunction(traineeUid: string): [string, Record<string, unknown>][] {
+  return [
+    ['createLicence', licenceArgs(traineeUid)],
+    ['search', { index: 'users', text: 'x' }],
+    ['approveLicence', { licenceId: 'none' }],
+    ['deleteLicenceAndFiles', { licenceId: 'none' }],
+    ['deleteUserAndData', { uid: traineeUid }],
+    ['adminUpdateUser', { uid: traineeUid, updates: { company: 'Changed' }, hasChangedIsActive: false }],
+    ['adminExportEmails', {}],
+  ];
+}
+
 const monthOf = (ms: number) => new Date(ms).getUTCFullYear() * 12 + new Date(ms).getUTCMonth();
 const tsOf = (v: unknown) => (v as { $ts: number }).$ts;
 
@@ -95,15 +108,7 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
     });
 
     it('refuse a caller switched off after signing in, on every function, whatever their role', async () => {
-      const calls: [string, Record<string, unknown>][] = [
-        ['createLicence', licenceArgs(trainee.uid)],
-        ['search', { index: 'users', text: 'x' }],
-        ['approveLicence', { licenceId: 'none' }],
-        ['deleteLicenceAndFiles', { licenceId: 'none' }],
-        ['deleteUserAndData', { uid: trainee.uid }],
-        ['adminUpdateUser', { uid: trainee.uid, updates: { company: 'Changed' }, hasChangedIsActive: false }],
-        ['adminExportEmails', {}],
-      ];
+      const calls = callOfEachFunction(trainee.uid);
       for (const how of ['document', 'disabled'] as const) {
         const [off, offTrainer] = await Promise.all([d.person('admin'), d.person('trainer')]);
         await d.switchOff(off, how);
