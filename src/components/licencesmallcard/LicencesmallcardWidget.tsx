@@ -31,6 +31,8 @@ export interface LicencesmallcardWidgetProps {
 const InsideTapArea = createContext(false);
 
 const VALUE = '#0F172A';
+/** A card's height with the space above and below it, held by a card not laid out yet. */
+const CARD_HEIGHT = 246;
 
 /** One line that fades out at its end when it is too long for the card. */
 function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
@@ -95,8 +97,9 @@ export function LicencesmallcardWidget({ licenceDocRef, licence: given }: Licenc
   );
 
   return (
-    // the space above and below belongs to the card (it does not merge with a neighbour's)
-    <div style={{ padding: '16px 0' }}>
+    // the space above and below belongs to the card (it does not merge with a neighbour's);
+    // a card out of sight is laid out only once it comes near, in the place it will take
+    <div style={{ padding: '16px 0', contentVisibility: 'auto', containIntrinsicSize: `auto ${CARD_HEIGHT}px` }}>
       <article
         aria-label={`Licence ${texts.licenceNumber}`}
         data-testid="licence-card"
