@@ -290,10 +290,16 @@ async function main(): Promise<void> {
       if (n === 0) await lighthouse(base + r.path, options);
       // every run loads the app afresh, as a first visit would; only the session stays
       await devtools.send('Network.clearBrowserCache');
-      const result = await lighthouse(base + r.path, options);
-      const lhr = result?.lhr as any;
-      if (!lhr) throw new Error(`Lighthouse gave no result for ${r.path}`);
-      if (lhr.runtimeError) throw new Error(`Lighthouse on ${r.path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      // a trace Lighthouse could not record (the machine is shared) gets two more tries
+      let lhr: any;
+      for (let attempt = 1; ; attempt++) {
+        lhr = (await lighthouse(base + r.path, options))?.lhr;
+        if (lhr && !lhr.runtimeError) break;
+        const why = lhr ? `${lhr.runtimeError.code} ${lhr.runtimeError.message}` : 'no result';
+        if (attempt === 3) throw new Error(`Lighthouse on ${r.path}: ${why}`);
+        process.stderr.write(`  ${r.role} ${r.route}: ${why}; again\n`);
+        await devtools.send('Network.clearBrowserCache');
+      }
       if (saveDir) {
         fs.mkdirSync(saveDir, { recursive: true });
         fs.writeFileSync(path.join(saveDir, `${r.role.replace(' ', '-')}-${r.route}.json`), JSON.stringify(lhr));
