@@ -51,6 +51,7 @@ it.each<[string, (uid: string) => void, string | undefined]>([
   expect(server.ctx.callerOfToken(token)?.role).toBe('admin');
   expect((await readAs(token)).status).toBe(200);
   change(session.user.uid);
+  await new Promise((r) => setImmediate(r));
   expect(server.ctx.callerOfToken(token)?.role).toBe(role);
   // courses are staff-only: the request sees the new role too
   expect((await readAs(token)).status).toBe(role === 'admin' || role === 'trainer' ? 200 : 403);

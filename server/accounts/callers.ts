@@ -2,6 +2,7 @@
 // and the role of the caller's users document, kept by uid until a write to that document.
 import type Database from 'better-sqlite3';
 import type { Accounts, Caller, DocumentStore } from '../context';
+import { dataVersionOf } from './index';
 
 const MAX_CACHED_ROLES = 10_000;
 
@@ -11,7 +12,7 @@ export function createCallerLookup(db: Database.Database, accounts: Accounts, st
   store.onWrite((changes) => {
     for (const c of changes) if (c.collection === 'users') roles.delete(c.id);
   });
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const dataVersion = dataVersionOf(db);
   let seenVersion = -1;
 
   const roleOf = (uid: string): string | undefined => {
@@ -19,7 +20,7 @@ export function createCallerLookup(db: Database.Database, accounts: Accounts, st
     const cached = !db.inTransaction;
     if (cached) {
       // another process committed: anything may have changed
-      const version = dataVersion.get()!;
+      const version = dataVersion();
       if (version !== seenVersion) {
         roles.clear();
         seenVersion = version;

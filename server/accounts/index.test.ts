@@ -272,6 +272,8 @@ describe('sessions', () => {
     expect(accounts.authenticate(token)?.uid).toBe(a.uid);
     expect(accounts.authenticate(token)?.uid).toBe(a.uid);
     change(a.uid, token);
+    // the next request comes in a later turn of the event loop
+    await new Promise((r) => setImmediate(r));
     check(accounts.authenticate(token));
   });
 

@@ -303,7 +303,7 @@ export class AccountService implements Accounts {
    * Every write to the account tables empties it, and so does a commit by another process.
    */
   private readonly sessions = new Map<string, { session: Session; expiresAt: number }>();
-  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly dataVersion: () => number;
   private seenVersion = -1;
 
   constructor(
@@ -327,14 +327,14 @@ export class AccountService implements Accounts {
         },
       });
     }
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.dataVersion = dataVersionOf(db);
   }
 
   /** The cached sessions, emptied when another connection committed since the last look. */
   private cachedSessions(): Map<string, { session: Session; expiresAt: number }> | undefined {
     // inside a transaction the tables may hold what is not committed yet
     if (this.db.inTransaction) return undefined;
-    const version = this.dataVersion.get()!;
+    const version = this.dataVersion();
     if (version !== this.seenVersion) {
       this.sessions.clear();
       this.seenVersion = version;
@@ -749,6 +749,29 @@ export class AccountService implements Accounts {
     }
     return outcome;
   }
+}
+
+const dataVersions = new WeakMap<Database.Database, () => number>();
+
+/**
+ * The database's data version, which moves when another connection (another process)
+ * commits. It is read once per run of the event loop: the caches of one request share it.
+ */
+export function dataVersionOf(db: Database.Database): () => number {
+  let read = dataVersions.get(db);
+  if (!read) {
+    const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
+    let value: number | undefined;
+    read = () => {
+      if (value === undefined) {
+        value = stmt.get()!;
+        queueMicrotask(() => (value = undefined));
+      }
+      return value;
+    };
+    dataVersions.set(db, read);
+  }
+  return read;
 }
 
 export function createAccounts(db: Database.Database, deps: AccountDeps): AccountService {
