@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from './config';
-import { PNG_BYTES } from './functions/testSupport';
+import { PNG_BYTES } from './functions/testing/support';
 import { pagePolicy, registerSecurityHeaders, securityHeaders } from './headers';
 import { startTestServer, type TestServer } from './testing';
 

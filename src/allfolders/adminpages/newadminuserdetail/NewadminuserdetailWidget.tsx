@@ -32,7 +32,7 @@ import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { failureMessage } from '../../../vantle/failure_text';
 import { RecordListBody } from '../admincomponents/record_list_body';
 import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
@@ -179,7 +179,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
                     {wrapWithModel({
                       model: cardModel,
                       updateCallback: rebuildHostPage(view),
-                      child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} />,
+                      child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} licence={licence} />,
                     })}
                   </LicenceCardTapArea>
                 );
