@@ -20,8 +20,8 @@ const hosts = new WeakMap<ServerContext, FunctionHost>();
 /**
  * The functions' port on the embedded backend. A transaction reads at once and buffers its
  * writes; they commit in one SQLite transaction that first checks that every document and
- * query read still reads the same (else the callback runs again), so concurrent calls and
- * direct writes from the app never interleave with it. Account deletions commit with it.
+ * query read still reads the same (else the callback runs again), so neither another call
+ * nor a direct write from the app can interleave with it. Account deletions commit with it.
  */
 export function embeddedHost(ctx: ServerContext): FunctionHost {
   let host = hosts.get(ctx);
@@ -29,7 +29,16 @@ export function embeddedHost(ctx: ServerContext): FunctionHost {
   const { store, files, accounts } = ctx;
   migrateCounters(ctx);
 
-  async function transaction<T>(fn: (tx: HostTransaction) => Promise<T>): Promise<T> {
+  // the functions' transactions take turns (their reads are immediate, so a turn is short);
+  // the check at commit guards against the app's direct writes meanwhile
+  let turn: Promise<unknown> = Promise.resolve();
+  function transaction<T>(fn: (tx: HostTransaction) => Promise<T>): Promise<T> {
+    const mine = turn.then(() => attempts(fn));
+    turn = mine.catch(() => undefined);
+    return mine;
+  }
+
+  async function attempts<T>(fn: (tx: HostTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const reads: (() => boolean)[] = [];
       const writes: (() => void)[] = [];
@@ -129,10 +138,12 @@ function migrateCounters(ctx: ServerContext): void {
   });
 }
 
-/** The functions by name, as the endpoint calls them. */
+/** The functions by name, as the endpoint calls them (the embedded backend searches through its own endpoint). */
 export function createFunctions(): Record<string, ServerFunction> {
   return Object.fromEntries(
-    Object.entries(FUNCTIONS).map(([name, fn]) => [name, (ctx: ServerContext, caller, data) => fn(embeddedHost(ctx), caller, data)] as [string, ServerFunction]),
+    Object.entries(FUNCTIONS)
+      .filter(([name]) => name !== 'search')
+      .map(([name, fn]) => [name, (ctx: ServerContext, caller, data) => fn(embeddedHost(ctx), caller, data)] as [string, ServerFunction]),
   );
 }
 

@@ -97,12 +97,12 @@ describe('createLicence', () => {
   });
 
   it('gives concurrent creations different, ordered licence numbers', async () => {
-    const results = await Promise.all([1, 2, 3, 4].map(() => call(server, 'createLicence', args(), trainer.token)));
+    const results = await Promise.all(Array.from({ length: 16 }, () => call(server, 'createLicence', args(), trainer.token)));
     for (const r of results) expect(r.status).toBe(200);
     const ids = results.map((r) => r.body.result.licenceId as string);
-    expect(new Set(ids).size).toBe(4);
+    expect(new Set(ids).size).toBe(16);
     const numbers = ids.map((id) => licenceDoc(id).licenceNumber as string);
-    expect(new Set(numbers).size).toBe(4);
+    expect(new Set(numbers).size).toBe(16);
     expect([...numbers].sort()).toEqual([...numbers].sort((a, b) => Number(a) - Number(b)));
   });
 });

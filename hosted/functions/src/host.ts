@@ -66,6 +66,7 @@ function checkedTimeZone(zone: string): string {
 export function adminHost(s: AdminServices): FunctionHost {
   const { db, auth } = s;
   const now = s.now ?? (() => Date.now());
+  let bucketName: string | undefined;
 
   async function deleteAccount(uid: string): Promise<void> {
     await auth.revokeRefreshTokens(uid).catch((e: unknown) => {
@@ -160,7 +161,7 @@ export function adminHost(s: AdminServices): FunctionHost {
       async deleteFolder(prefix) {
         await s.bucket().deleteFiles({ prefix });
       },
-      nameOf: (url) => ownObjectName(url, s.bucket().name),
+      nameOf: (url) => ownObjectName(url, (bucketName ??= s.bucket().name)),
       async load(url) {
         const bucket = s.bucket();
         const name = ownObjectName(url, bucket.name);

@@ -143,6 +143,7 @@ export function LicenceListFrame({
   children,
   onBackToDashboard = goToAdminDashboard,
   titleStyle,
+  fillHeight = false,
 }: {
   title: string | undefined;
   children: ReactNode;
@@ -150,10 +151,12 @@ export function LicenceListFrame({
   onBackToDashboard?: () => void;
   /** the title's look, when not the list pages' own */
   titleStyle?: TextStyle;
+  /** the page keeps to the screen's height: the body's list region scrolls, the lines above it and the button stay */
+  fillHeight?: boolean;
 }) {
   const theme = VantleTheme.of();
   return (
-    <StaffListPage appBar={<StaffListAppBar title={title} titleStyle={titleStyle} />}>
+    <StaffListPage appBar={<StaffListAppBar title={title} titleStyle={titleStyle} />} fillHeight={fillHeight}>
       {children}
       <VTButtonWidget
         text="Back to dashboard"
