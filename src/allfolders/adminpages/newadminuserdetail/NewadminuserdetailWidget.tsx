@@ -86,6 +86,9 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
   );
 }
 
+/** The height of one licence card with its space, kept by the list until its licences arrive. */
+const LICENCE_CARD_ROOM = 246;
+
 const card = { backgroundColor: '#F1F5F9', border: '1px solid #E5E7EB', borderRadius: 12, padding: 20, boxSizing: 'border-box' as const };
 
 export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetProps) {
@@ -166,8 +169,11 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
         </section>
 
         <section style={card} aria-label="Licences">
-          {count === undefined ? <RecordsSpinner label="Counting" /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
-          <div style={{ marginTop: 16 }}>
+          {/* the count and the list keep the room of what comes, so the buttons below stay put */}
+          <div style={{ minHeight: 50, display: 'flex', alignItems: 'center' }}>
+            {count === undefined ? <RecordsSpinner label="Counting" style={{ flex: 1 }} /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
+          </div>
+          <div style={{ marginTop: 16, minHeight: licences === undefined ? LICENCE_CARD_ROOM : undefined }}>
             <RecordListBody
               records={licences}
               emptyState={<NolicenceyetWidget />}
