@@ -36,6 +36,8 @@ export interface PageEntry {
 interface StackItem {
   entry: PageEntry;
   complete: (result: unknown) => void;
+  /** the place of its history entry in the tab's history: later entries have larger places */
+  pos: number;
 }
 
 export interface NavigateOptions {
@@ -65,6 +67,10 @@ export interface VTRouterOptions {
 interface HistoryState {
   vtKey: string;
   vtDepth: number;
+  /** the entry's place in the tab's history; it tells a back step from a forward one, also across reloads */
+  vtPos: number;
+  /** the entry kept beneath a first page that blocks the back button, for that press to land on */
+  vtGuard?: boolean;
 }
 
 const BASE = 'http://app.invalid';
@@ -154,6 +160,8 @@ export class VTRouter {
   private listeners = new Set<() => void>();
   private readonly unsubscribeNotifier: () => void;
   private readonly onPopState = (ev: PopStateEvent) => this.handlePopState(ev);
+  /** the bottom page's history entry has the guard entry beneath it */
+  private guarded = false;
 
   constructor(options: VTRouterOptions) {
     this.routes = options.routes;
@@ -165,9 +173,11 @@ export class VTRouter {
     this.historySync = new HistorySync(win.history);
     const start = options.initialLocation ?? `${win.location.pathname}${win.location.search}`;
     const resolved = this.resolve(isAppLocation(start) ? start : '/');
-    const item = this.makeItem(resolved.location, resolved.route, undefined);
+    // a reload keeps the entry's place; a new entry comes after every place written before it in this tab
+    const kept = (win.history.state as Partial<HistoryState> | null)?.vtPos;
+    const item = this.makeItem(resolved.location, resolved.route, undefined, undefined, typeof kept === 'number' ? kept : Date.now());
     this.items = [item];
-    this.historySync.replace(this.stateOf(item.entry, 0), item.entry.location);
+    this.historySync.replace(this.stateOf(item, 0), item.entry.location);
     this.snapshot = [item.entry];
     win.addEventListener('popstate', this.onPopState);
     this.unsubscribeNotifier = this.notifier.subscribe(() => this.refresh());
@@ -235,9 +245,9 @@ export class VTRouter {
     const r = this.resolve(location);
     let complete!: (v: unknown) => void;
     const done = new Promise<T | undefined>((res) => (complete = res as (v: unknown) => void));
-    const item = this.makeItem(r.location, r.route, options.extra, complete);
+    const item = this.makeItem(r.location, r.route, options.extra, complete, this.items[this.items.length - 1].pos + 1);
     this.items.push(item);
-    this.historySync.push(this.stateOf(item.entry, this.items.length - 1), item.entry.location);
+    this.historySync.push(this.stateOf(item, this.items.length - 1), item.entry.location);
     this.emit();
     return done;
   }
@@ -271,6 +281,22 @@ export class VTRouter {
     }
     // no redirect: the pages are built again (the splash may have ended)
     this.emit();
+  }
+
+  /**
+   * Marks a page as one the browser's back button does not leave. The first
+   * page of a tab has no entry of this app beneath it, so the back press would
+   * leave the app before the router could keep the page: an entry is put
+   * beneath it for that press to land on.
+   */
+  setBlocksBack(entry: PageEntry, block: boolean): void {
+    entry.blocksBack = block;
+    if (!block || this.guarded || this.items.length !== 1 || this.items[0].entry !== entry) return;
+    const bottom = this.items[0];
+    this.guarded = true;
+    this.historySync.replace({ vtKey: '', vtDepth: -1, vtPos: bottom.pos, vtGuard: true }, bottom.entry.location);
+    bottom.pos += 1;
+    this.historySync.push(this.stateOf(bottom, 0), bottom.entry.location);
   }
 
   dispose(): void {
@@ -333,7 +359,13 @@ export class VTRouter {
     }
   }
 
-  private makeItem(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, complete: (v: unknown) => void = () => {}): StackItem {
+  private makeItem(
+    location: string,
+    route: VTRoute | null,
+    extra: Record<string, unknown> | undefined,
+    complete: (v: unknown) => void = () => {},
+    pos = this.items[0]?.pos ?? Date.now(),
+  ): StackItem {
     const parsed = parseLocation(location);
     const entry: PageEntry = {
       key: `${keySeed}-${++keyCounter}`,
@@ -345,26 +377,27 @@ export class VTRouter {
       params: new VTParameters({ pathParameters: {}, queryParameters: parsed.queryParameters, extra }),
       blocksBack: false,
     };
-    return { entry, complete };
+    return { entry, complete, pos };
   }
 
-  private stateOf(entry: PageEntry, depth: number): HistoryState {
-    return { vtKey: entry.key, vtDepth: depth };
+  private stateOf(item: StackItem, depth: number): HistoryState {
+    return { vtKey: item.entry.key, vtDepth: depth, vtPos: item.pos };
   }
 
-  private replaceStack(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, rewind: boolean): void {
+  /** The stack becomes the one page; a rewind goes back to the bottom page's history entry first, else the entry shown (at `pos`) is taken. */
+  private replaceStack(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, rewind: boolean, pos = this.items[0].pos): void {
     const old = this.items;
-    const item = this.makeItem(location, route, extra);
+    const item = this.makeItem(location, route, extra, undefined, pos);
     this.items = [item];
     if (rewind && old.length > 1) this.historySync.back(old.length - 1);
-    this.historySync.replace(this.stateOf(item.entry, 0), item.entry.location);
+    this.historySync.replace(this.stateOf(item, 0), item.entry.location);
     this.emit();
     for (const o of old) o.complete(undefined);
   }
 
   private rePushTop(): void {
     const top = this.items[this.items.length - 1];
-    this.historySync.push(this.stateOf(top.entry, this.items.length - 1), top.entry.location);
+    this.historySync.push(this.stateOf(top, this.items.length - 1), top.entry.location);
   }
 
   /** The browser moved in its history (back, forward, or a jump). */
@@ -374,7 +407,8 @@ export class VTRouter {
     const idx = state?.vtKey ? this.items.findIndex((i) => i.entry.key === state.vtKey) : -1;
     const topIdx = this.items.length - 1;
     if (idx === topIdx) return;
-    const forward = idx < 0 && typeof state?.vtDepth === 'number' && state.vtDepth > topIdx;
+    const pos = typeof state?.vtPos === 'number' ? state.vtPos : undefined;
+    const forward = idx < 0 && pos !== undefined && pos > this.items[topIdx].pos;
 
     // an open dialog or sheet takes the back press; a page that blocks it keeps its place
     if (runBackInterceptors() || (!forward && this.items[topIdx].entry.blocksBack)) {
@@ -390,18 +424,34 @@ export class VTRouter {
       return;
     }
 
+    if (state?.vtGuard) {
+      // back from the first page: the entry beneath it holds no page of its own
+      if (topIdx > 0) {
+        const removed = this.items.splice(1);
+        this.historySync.push(this.stateOf(this.items[0], 0), this.items[0].entry.location);
+        this.emit();
+        for (const r of removed.reverse()) r.complete(undefined);
+      } else {
+        this.win.history.back();
+      }
+      return;
+    }
+
     // a history entry this stack does not hold (from before a go, a reload or a forward step)
     const location = `${this.win.location.pathname}${this.win.location.search}`;
     const target = isAppLocation(location) ? location : '/';
     const r = this.resolve(target);
+    const place = pos ?? this.items[0].pos - 1;
     if (forward && state?.vtDepth === this.items.length) {
-      const item = this.makeItem(r.location, r.route, undefined);
+      const item = this.makeItem(r.location, r.route, undefined, undefined, place);
       this.items.push(item);
-      this.historySync.replace(this.stateOf(item.entry, this.items.length - 1), item.entry.location);
+      this.historySync.replace(this.stateOf(item, this.items.length - 1), item.entry.location);
       this.emit();
       return;
     }
-    this.replaceStack(r.location, r.route, undefined, false);
+    // the entry shown becomes the bottom page's; what lies beneath it is not known
+    this.guarded = false;
+    this.replaceStack(r.location, r.route, undefined, false, place);
   }
 
   private emit(): void {
