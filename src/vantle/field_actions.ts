@@ -1,21 +1,11 @@
 // The page actions of the signed-out pages' fields, on their own, so that those pages take
 // them without the rest of the page actions (dialogs, uploads).
-import type { MouseEvent } from 'react';
 import { safeSetState, type ViewState } from './vantle_model';
 
 /** The outer tap area of a page: takes the focus away (which closes the on-screen keyboard). */
 export function unfocusOnTap(doc: Document = document): void {
   const active = doc.activeElement;
   if (active instanceof HTMLElement && active !== doc.body) active.blur();
-}
-
-const CONTROLS = 'input, textarea, select, button, a, label, [role="button"]';
-
-/** The outer tap area of a page: a tap that lands on no control takes the focus away. */
-export function onOuterTap(e: MouseEvent<HTMLElement>): void {
-  const target = e.target as Element | null;
-  if (target && typeof target.closest === 'function' && target.closest(CONTROLS)) return;
-  unfocusOnTap();
 }
 
 /** The eye icon of a password field: flips that field's flag in its page model and redraws the page. */

@@ -6,7 +6,7 @@ import { signOutNow } from '../../vantle/sign_out';
 import { rebuildHostPage, safeSetState, usePageModel, useViewState, wrapWithModel } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
-import { AccountPage, accountButtonOptions } from '../userpages/login/account_form';
+import { AccountPage, accountButtonOptions } from '../../components/page_frame/PageFrame';
 import { AccountDisabledModel } from './AccountDisabledModel';
 
 export function AccountDisabledWidget() {

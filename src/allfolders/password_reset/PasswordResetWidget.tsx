@@ -8,7 +8,7 @@ import { usePageModel, useViewState, type ViewState } from '../../vantle/vantle_
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
 import { VTTextField } from '../../vantle/vt_text_field';
-import { AccountCard, AccountPage, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
+import { AccountCard, AccountPage, FullWidth, pageMessengerContext } from '../../components/page_frame/PageFrame';
 import { PasswordResetModel } from './PasswordResetModel';
 
 /** How long the page waits after its message before it returns to the sign-in page. */

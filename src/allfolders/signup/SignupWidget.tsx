@@ -13,7 +13,7 @@ import { usePageModel, useViewState, type ViewState } from '../../vantle/vantle_
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';
 import { VTTextField } from '../../vantle/vt_text_field';
-import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from '../userpages/login/account_form';
+import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from '../../components/page_frame/PageFrame';
 import { SignupModel } from './SignupModel';
 
 /** "Create Account", step by step; each step is awaited before the next. */

@@ -10,7 +10,7 @@ import { usePageModel } from '../../vantle/vantle_model';
 import { launchURL } from '../../vantle/vantle_util';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
-import { onOuterTap } from '../../vantle/field_actions';
+import { onOuterTap } from '../../components/page_frame/PageFrame';
 import { SupportModel } from './SupportModel';
 
 const QUESTIONS: [question: string, answer: [string, string]][] = [

@@ -18,7 +18,7 @@ import { getPlatform } from '../../platform';
 import { DocumentReference } from '../../platform/values';
 import { appMessenger, showPageSnackBar } from '../../vantle/messenger';
 import { useBlockBackGesture, useVTRouter, type VTRouter } from '../../vantle/nav/nav';
-import { AccountPage, accountButtonOptions } from '../userpages/login/account_form';
+import { AccountPage, accountButtonOptions } from '../../components/page_frame/PageFrame';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../vantle/vantle_widgets';

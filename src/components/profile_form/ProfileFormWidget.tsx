@@ -16,7 +16,7 @@ import { useAfterFirstFrame, useViewState } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
 import { VTTextField } from '../../vantle/vt_text_field';
-import { onOuterTap } from '../../vantle/field_actions';
+import { onOuterTap } from '../page_frame/PageFrame';
 import { SelfieProfileFormModel, type ProfileFormModel } from './ProfileFormModel';
 import { followRecord, makeFields, onNewEmailChanged, saveProfile, selfieToWrite, sendProfilePasswordReset, uploadProfileSelfie, type CompanyField, type ProfileFormOptions } from './profile_form_actions';
 

@@ -18,7 +18,7 @@ import { confirmAndSignOut, signOutNow } from '../../vantle/sign_out';
 import { useViewState } from '../../vantle/vantle_model';
 import { FontFamily, VantleTheme } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
-import { onOuterTap } from '../../vantle/field_actions';
+import { onOuterTap } from '../page_frame/PageFrame';
 
 export interface SettingsLayoutOptions {
   /** the profile set-up page of the role, opened by the phone and profile rows */

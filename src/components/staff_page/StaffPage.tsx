@@ -8,7 +8,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Search from '@mui/icons-material/Search';
 import CircularProgress from '@mui/material/CircularProgress';
-import { onOuterTap } from '../../vantle/field_actions';
+import { onOuterTap } from '../page_frame/PageFrame';
 import { appBarBackAction, backToDashboardByRole, bodyBackAction } from '../../vantle/page_actions';
 import { bindFocusNode, useControllerText, useHasFocus, type FocusNode, type TextEditingController } from '../../vantle/text_controller';
 import { TextStyleHelper, VantleTheme, VTFonts, type TextStyle } from '../../vantle/vantle_theme';

@@ -1,9 +1,8 @@
 // What a page shows when its code cannot be loaded or it fails while being
 // drawn: a short message, "Try again" and "Back". Each page of the stack has
-// its own, so the pages beneath it stay as they were.
-import { Component, type ReactNode } from 'react';
-import { VantleTheme } from '../vantle_theme';
-import { VTButtonWidget } from '../vantle_widgets';
+// its own, so the pages beneath it stay as they were. Plain elements: this is
+// part of the first page's code, which is kept small.
+import { Component, type CSSProperties, type ReactNode } from 'react';
 import { retryFailedPageLoads } from './lazy_page';
 
 interface PageBoundaryProps {
@@ -12,6 +11,9 @@ interface PageBoundaryProps {
   onBack: () => void;
 }
 
+const PRIMARY = '#0062C6';
+const button: CSSProperties = { font: '500 14px Inter, sans-serif', height: 48, borderRadius: 8, border: `1px solid ${PRIMARY}`, background: 'none', color: PRIMARY };
+
 export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
@@ -19,35 +21,23 @@ export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean
     return { failed: true };
   }
 
-  private readonly retry = () => {
-    retryFailedPageLoads();
-    this.setState({ failed: false });
-  };
-
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <PageFailure onRetry={this.retry} onBack={this.props.onBack} />;
+    const retry = () => {
+      retryFailedPageLoads();
+      this.setState({ failed: false });
+    };
+    return (
+      <main role="alert" style={{ display: 'grid', placeContent: 'center', gap: 12, minHeight: '100%', padding: 24, boxSizing: 'border-box', textAlign: 'center', font: '14px Inter, sans-serif', color: '#0F172A' }}>
+        <h1 style={{ font: '600 22px "Inter Tight", sans-serif', margin: 0 }}>This page could not be opened.</h1>
+        <p style={{ margin: '0 0 8px' }}>Check your connection and try again.</p>
+        <button type="button" onClick={retry} style={{ ...button, background: PRIMARY, color: '#FFFFFF' }}>
+          Try again
+        </button>
+        <button type="button" onClick={this.props.onBack} style={button}>
+          Back
+        </button>
+      </main>
+    );
   }
-}
-
-function PageFailure({ onRetry, onBack }: { onRetry: () => void; onBack: () => void }) {
-  const theme = VantleTheme.of();
-  const button = { height: 48, borderRadius: 8, elevation: 0 };
-  return (
-    <main
-      role="alert"
-      style={{ minHeight: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: theme.primaryBackground }}
-    >
-      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
-        <h1 style={{ ...theme.titleLarge, margin: 0 }}>This page could not be opened.</h1>
-        <p style={{ ...theme.bodyMedium, margin: '0 0 8px' }}>Check your connection and try again.</p>
-        <VTButtonWidget text="Try again" onPressed={onRetry} options={{ ...button, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } }} />
-        <VTButtonWidget
-          text="Back"
-          onPressed={onBack}
-          options={{ ...button, color: 'transparent', borderSide: { color: theme.primary, width: 1 }, textStyle: { ...theme.titleSmall, color: theme.primary } }}
-        />
-      </div>
-    </main>
-  );
 }

@@ -18,7 +18,7 @@ import { confirmAndSignOut } from '../../../vantle/sign_out';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { DashboardAvatar, DashboardPanel, DashboardTile, SubmittedCountText, useSubmittedCount } from '../../../components/dashboard/DashboardTiles';
 import { SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminDashboardModel } from './AdminDashboardModel';

@@ -18,7 +18,7 @@ import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { VTTextField } from '../../../vantle/vt_text_field';
 import { CancelSaveBar, RecordsSpinner, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
 import {

@@ -22,7 +22,7 @@ import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { VTTextField, type VTTextFieldProps } from '../../../vantle/vt_text_field';
 import { CancelSaveBar, LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
 import { AdminEditUserModel, ROLE_OPTIONS } from './AdminEditUserModel';

@@ -8,7 +8,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { queryUsersRecord } from '../../../backend/backend';
 import type { LicencesRecord } from '../../../backend/schema/licences_record';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { licenceOwnerQuery } from '../newadminlicencedetail/NewadminlicencedetailModel';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton } from '../../../vantle/vantle_widgets';

@@ -32,7 +32,7 @@ import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { RecordListBody } from '../admincomponents/record_list_body';
 import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { accountUidOf } from '../admincomponents/user_uid';

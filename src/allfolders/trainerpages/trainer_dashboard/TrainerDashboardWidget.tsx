@@ -17,7 +17,7 @@ import { confirmAndSignOut } from '../../../vantle/sign_out';
 import { valueOrDefault } from '../../../vantle/vantle_util';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { TrainerDashboardModel } from './TrainerDashboardModel';
 
 const TILE_BLUE = '#1875DB';

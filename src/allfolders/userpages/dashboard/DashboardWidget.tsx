@@ -19,7 +19,7 @@ import { useBuildCount } from '../../../vantle/use_build_count';
 import { useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { valueOrDefault } from '../../../vantle/vantle_util';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { DashboardModel } from './DashboardModel';
 
 const PAGE = '#171616';

@@ -21,7 +21,7 @@ import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../.
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { LicencesModel } from './LicencesModel';
 
 /** About the height of a card with the space around it, held by a card not built yet. */

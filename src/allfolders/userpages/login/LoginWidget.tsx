@@ -13,7 +13,7 @@ import { usePageModel, useViewState, type ViewState } from '../../../vantle/vant
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { VTTextField } from '../../../vantle/vt_text_field';
-import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from './account_form';
+import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from '../../../components/page_frame/PageFrame';
 import { LoginModel } from './LoginModel';
 
 /**

@@ -20,7 +20,7 @@ import { usePageModel } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { onOuterTap } from '../../../vantle/field_actions';
+import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { detailStatusChip, licenceDetailCards, licenceNotesText, NewuserlicencedetailModel } from './NewuserlicencedetailModel';
 
 export interface NewuserlicencedetailWidgetProps {

@@ -1,18 +1,28 @@
-// What the sign-in, sign-up and password reset pages share: the logo, the
-// page frame and card, and the page frame (whose outer tap area is the shared onOuterTap). Their text field is the
-// shared VTTextField (vantle/vt_text_field.tsx).
-import type { CSSProperties, ReactNode } from 'react';
-import logoUrl from '../../../assets/images/QUILLBY-1_(1).png';
-import type { MessengerContext } from '../../../auth/messenger_port';
-import { appMessenger } from '../../../vantle/messenger';
-import { onOuterTap } from '../../../vantle/field_actions';
-import { VantleTheme } from '../../../vantle/vantle_theme';
+// The outer tap area of every page, and what the signed-out pages (sign-in,
+// sign-up, password reset, e-mail verification, disabled account) share: the
+// logo, the page frame and card. Their text field is the shared VTTextField
+// (vantle/vt_text_field.tsx).
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import logoUrl from '../../assets/images/QUILLBY-1_(1).png';
+import type { MessengerContext } from '../../auth/messenger_port';
+import { appMessenger } from '../../vantle/messenger';
+import { unfocusOnTap } from '../../vantle/field_actions';
+import { VantleTheme } from '../../vantle/vantle_theme';
 
 // pages written before the field moved to the shared controls name it so
-export { VTTextField as AccountTextField, type VTTextFieldProps as AccountTextFieldProps } from '../../../vantle/vt_text_field';
+export { VTTextField as AccountTextField, type VTTextFieldProps as AccountTextFieldProps } from '../../vantle/vt_text_field';
 
 /** Where these pages show the authentication manager's snack bars. */
 export const pageMessengerContext: MessengerContext = { messenger: appMessenger };
+
+const CONTROLS = 'input, textarea, select, button, a, label, [role="button"]';
+
+/** The outer tap area of a page: a tap that lands on no control takes the focus away. */
+export function onOuterTap(e: MouseEvent<HTMLElement>): void {
+  const target = e.target as Element | null;
+  if (target && typeof target.closest === 'function' && target.closest(CONTROLS)) return;
+  unfocusOnTap();
+}
 
 /** The app's logo picture; with `letters`, drawn over a rounded primary-blue square that carries them. */
 export function AccountLogo({ size = 88, letters }: { size?: number; letters?: string }) {
