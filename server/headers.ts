@@ -31,24 +31,19 @@ function publicOrigins(config: Config, req: IncomingMessage): { http: string; ws
  */
 export const EMPTY_STYLE_HASH = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 
-/** The policy of the built app. */
-export function appPolicy(config: Config): Record<string, Directive[]> {
-  // 'self', and the public origin when it differs
-  const own = (pick: (o: { http: string; ws: string }) => string[]) => (req: IncomingMessage) => {
-    const o = publicOrigins(config, req);
-    return ["'self'", ...(o ? pick(o) : [])].join(' ');
-  };
+/** The built app's policy, given the sources beside 'self' for the backend's addresses and its stored files. */
+function policyWith(backend: { connect: Directive; files: Directive }): Record<string, Directive[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", EMPTY_STYLE_HASH],
     // the stylesheet carries the smallest font files inline
     'font-src': ["'self'", 'data:'],
-    // our own file addresses; blob: and data: for the picture picker's previews and placeholders
-    'img-src': [own((o) => [`${o.http}/files/`]), 'blob:', 'data:'],
-    'media-src': [own((o) => [`${o.http}/files/`]), 'blob:'],
-    // the API and its WebSocket
-    'connect-src': [own((o) => [o.http, o.ws])],
+    // the backend's file addresses; blob: and data: for the picture picker's previews and placeholders
+    'img-src': [backend.files, 'blob:', 'data:'],
+    'media-src': [backend.files, 'blob:'],
+    // the backend's API (and, embedded, its WebSocket)
+    'connect-src': [backend.connect],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -58,10 +53,43 @@ export function appPolicy(config: Config): Record<string, Directive[]> {
   };
 }
 
-export function securityHeaders(config: Config): FastifyHelmetOptions {
+/** The policy of the built app on the embedded server. */
+export function appPolicy(config: Config): Record<string, Directive[]> {
+  // 'self', and the public origin when it differs
+  const own = (pick: (o: { http: string; ws: string }) => string[]) => (req: IncomingMessage) => {
+    const o = publicOrigins(config, req);
+    return ["'self'", ...(o ? pick(o) : [])].join(' ');
+  };
+  return policyWith({ connect: own((o) => [o.http, o.ws]), files: own((o) => [`${o.http}/files/`]) });
+}
+
+/**
+ * The hosted services the app built for them talks to: accounts and their tokens, the document
+ * database, file storage (uploads and download addresses) and the callable functions of any region.
+ */
+export const HOSTED_SERVICE_ORIGINS = {
+  connect: [
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+    'https://firestore.googleapis.com',
+    'https://firebasestorage.googleapis.com',
+    'https://*.cloudfunctions.net',
+  ],
+  files: ['https://firebasestorage.googleapis.com'],
+} as const;
+
+/** The policy of the built app on the hosted services' static hosting. */
+export function hostedAppPolicy(): Record<string, Directive[]> {
+  return policyWith({
+    connect: ["'self'", ...HOSTED_SERVICE_ORIGINS.connect].join(' '),
+    files: ["'self'", ...HOSTED_SERVICE_ORIGINS.files].join(' '),
+  });
+}
+
+export function securityHeaders(config: Config, directives: Record<string, Directive[]> = appPolicy(config)): FastifyHelmetOptions {
   return {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // mailed links carry tokens: no address leaves with a request
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
@@ -90,4 +118,25 @@ export function pagePolicy(styleHash: string): { helmet: Omit<FastifyHelmetOptio
       },
     },
   };
+}
+
+/**
+ * The headers the embedded server sends with the app, with the hosted policy: what the hosted
+ * static hosting must send (hosted/firebase.json), made by the same header module.
+ */
+export async function hostedSecurityHeaders(): Promise<{ key: string; value: string }[]> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  try {
+    await app.register(helmet, securityHeaders({ publicBaseUrl: '' } as Config, hostedAppPolicy()));
+    app.get('/', async () => '');
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+    return Object.entries(res.headers)
+      .filter(([k]) => !own.has(k))
+      .map(([key, value]) => ({ key, value: String(value) }))
+      .sort((a, b) => a.key.localeCompare(b.key));
+  } finally {
+    await app.close();
+  }
 }

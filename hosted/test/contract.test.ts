@@ -41,5 +41,5 @@ const hosted: ContractBackend = {
 describeHosted('the hosted services', () => {
   beforeAll(clearEmulators);
   // the rules cannot read a missing licence's status, so an update of one is refused before the database looks
-  portContract('the hosted services (emulators)', () => hosted, { updateMissing: 'permission-denied' });
+  portContract('the hosted services (emulators)', () => hosted, { updateMissing: 'permission-denied', twoArrayContains: 'failed-precondition' });
 });

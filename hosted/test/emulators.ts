@@ -33,7 +33,7 @@ export function missingEmulator(): string | undefined {
   return undefined;
 }
 
-async function waitUntilUp(url: string, proc: ChildProcess, name: string, log: () => string, timeoutMs = 60_000): Promise<void> {
+export async function waitUntilUp(url: string, proc: ChildProcess, name: string, log: () => string, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`${name} exited with ${proc.exitCode}:\n${log()}`);
@@ -59,7 +59,7 @@ async function waitUntilLogged(line: RegExp, failure: RegExp, proc: ChildProcess
   throw new Error(`${name} was not ready within ${timeoutMs / 1000} s:\n${log()}`);
 }
 
-function startGroup(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): { proc: ChildProcess; log: () => string } {
+export function startGroup(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): { proc: ChildProcess; log: () => string } {
   let out = '';
   const proc = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const keep = (b: Buffer) => {
@@ -70,7 +70,7 @@ function startGroup(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: st
   return { proc, log: () => out };
 }
 
-async function stopGroup(proc: ChildProcess): Promise<void> {
+export async function stopGroup(proc: ChildProcess): Promise<void> {
   if (proc.exitCode !== null || proc.pid === undefined) return;
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
   try {

@@ -8,7 +8,9 @@ import { DatabaseError, type QuerySpec } from '../../src/platform/ports';
 import { CollectionReference, DocumentReference } from '../../src/platform/values';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap, WireQuery } from '../../src/platform/local/wire';
-import { clearEmulators } from './emulators';
+import fs from 'node:fs';
+import path from 'node:path';
+import { clearEmulators, FIRESTORE_HOST, PROJECT_ID } from './emulators';
 import { describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, toWriteData, toWriteValue, updateAccount } from './support';
 
 const dbCases = CASES.filter((c) => !c.caller && !c.moduleOnly && ('read' in c.op || 'query' in c.op || 'write' in c.op));
@@ -72,5 +74,53 @@ describeHosted('the hosted database rules', () => {
       (e: unknown) => (e instanceof DatabaseError ? e.code : `unexpected ${String(e)}`),
     );
     expect(outcome).toBe(c.ok ? 'allowed' : 'permission-denied');
+  });
+
+  // An account the server deleted keeps a valid token until it expires; the server's record of the
+  // deletion refuses every write made with it, the first sign-in's users document too.
+  const allowedWrites = dbCases.filter((c) => c.ok && 'write' in c.op && c.who !== 'out' && c.who !== 'disabled');
+  it.each(allowedWrites.map((c) => [label(c), c] as const))('once the account is deleted: %s -> refused', async (_l, c) => {
+    await reseed();
+    seededForReads = false;
+    await seed([[`deletedAccounts/${id[c.who as keyof Ids]}`, { deletedAt: { $ts: Date.now() } }]]);
+    try {
+      const outcome = await run(c).then(
+        () => 'allowed',
+        (e: unknown) => (e instanceof DatabaseError ? e.code : `unexpected ${String(e)}`),
+      );
+      expect(outcome).toBe('permission-denied');
+    } finally {
+      await seed([[`deletedAccounts/${id[c.who as keyof Ids]}`, undefined]]);
+    }
+  });
+});
+
+// The file storage's emulator cannot run offline, so storage.rules is never evaluated here.
+// Its text is at least compiled: the rules language is the database's, once the storage
+// service's own names are mapped to the database's.
+describeHosted('the hosted file storage rules', () => {
+  const hosted = path.resolve(import.meta.dirname, '..');
+  const load = async (content: string) => {
+    const res = await fetch(`http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'rules', content }] } }),
+    });
+    return { status: res.status, body: await res.text() };
+  };
+  const storageAsDatabase = (text: string) =>
+    text
+      .replace('service firebase.storage', 'service cloud.firestore')
+      .replace('match /b/{bucket}/o', 'match /databases/{database}/documents')
+      .replace(/firestore\.(get|exists)\(/g, '$1(');
+
+  it('compiles', async () => {
+    try {
+      const storage = fs.readFileSync(path.join(hosted, 'storage.rules'), 'utf8');
+      expect(await load(storageAsDatabase(storage))).toMatchObject({ status: 200 });
+      // ...and a fault in it would show
+      expect((await load(storageAsDatabase(storage.replace('typeFits(file)', 'typeFits(file) &&')))).status).toBe(400);
+    } finally {
+      expect((await load(fs.readFileSync(path.join(hosted, 'firestore.rules'), 'utf8'))).status).toBe(200);
+    }
   });
 });

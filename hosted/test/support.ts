@@ -58,11 +58,13 @@ function restValue(v: WireValue): unknown {
   if (v === null) return { nullValue: null };
   if (typeof v === 'string') return { stringValue: v };
   if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  // as the SDK writes numbers: integers only while a double holds them exactly
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
   const o = v as Record<string, WireValue>;
   if ('$ts' in o) return { timestampValue: new Date(o.$ts as number).toISOString() };
   if ('$num' in o) return { doubleValue: o.$num };
+  if ('$int' in o) return { integerValue: o.$int };
   if ('$geo' in o) {
     const [latitude, longitude] = o.$geo as [number, number];
     return { geoPointValue: { latitude, longitude } };
@@ -92,6 +94,7 @@ export function toWriteValue(v: WireValue): WriteValue {
   if ('$serverTime' in o) return ServerTimestamp.instance;
   if ('$ref' in o) return new DocumentReference(o.$ref as string);
   if ('$num' in o) return Number(o.$num);
+  if ('$int' in o) return Number(o.$int);
   if ('$geo' in o) return new GeoPoint(...(o.$geo as [number, number]));
   return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, toWriteValue(x)]));
 }
@@ -102,7 +105,10 @@ function wireValue(v: Record<string, unknown>): WireValue {
   if ('nullValue' in v) return null;
   if ('stringValue' in v) return v.stringValue as string;
   if ('booleanValue' in v) return v.booleanValue as boolean;
-  if ('integerValue' in v) return Number(v.integerValue);
+  if ('integerValue' in v) {
+    const n = Number(v.integerValue);
+    return Number.isSafeInteger(n) ? n : { $int: String(v.integerValue) };
+  }
   if ('doubleValue' in v) return Number(v.doubleValue);
   if ('timestampValue' in v) return { $ts: Date.parse(v.timestampValue as string) };
   if ('referenceValue' in v) return { $ref: String(v.referenceValue).replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '') };

@@ -167,6 +167,9 @@ export const CASES: Case[] = [
   { row: R.readLicences, who: 'trainee', op: { query: q('licences', [{ field: 'status', op: '==', value: 'approved' }]), count: true }, ok: false },
   { row: R.readLicences, who: 'trainee', op: { query: q('licences', [{ field: 'userId', op: '==', value: '{other}' }]) }, ok: false },
   { row: R.readLicences, who: 'trainee', op: { query: q('licences', [{ field: 'userId', op: '!=', value: '{trainee}' }]) }, ok: false },
+  // the owner filter as the hosted database proves it: equality, or a list of the caller's uid only
+  { row: R.readLicences, who: 'trainee', op: { query: q('licences', [{ field: 'userId', op: 'in', value: ['{trainee}'] }]) }, ok: true },
+  { row: R.readLicences, who: 'trainee', op: { query: q('licences', [{ field: 'userId', op: 'in', value: ['{trainee}', '{other}'] }]) }, ok: false },
   { row: R.readLicences, who: 'trainer', op: { query: q('licences') }, ok: true },
   { row: R.readLicences, who: 'admin', op: read('licences/L_other'), ok: true },
   { row: R.readLicences, who: 'out', op: read('licences/L_pending'), ok: false },
@@ -181,6 +184,10 @@ export const CASES: Case[] = [
   { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { 'answers.power': 20 }), ok: false },
   { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { 'answers.power': { $ts: 0 } }), ok: false },
   { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { refresherDate: 'soon' }), ok: false },
+  // only the answers of the licence's answer structure
+  { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { 'answers.count': '3' }), ok: false },
+  { row: R.updateLicence, who: 'admin', op: update('licences/L_approved', { 'answers.extra': 'x' }), ok: false },
+  { row: R.updateLicence, who: 'admin', op: update('licences/L_approved', { answers: { trainingDate: 'Jan 2, 2026', notes: 'n' } }), ok: true },
   { row: R.updateLicence, who: 'trainee', op: update('licences/L_pending', { company: 'Beta' }), ok: false },
   { row: R.updateLicence, who: 'out', op: update('licences/L_pending', { company: 'Beta' }), ok: false },
 
@@ -188,6 +195,9 @@ export const CASES: Case[] = [
   { row: R.deleteLicence, who: 'admin', op: del('licences/L_approved'), ok: false },
   { row: R.deleteLicence, who: 'trainer', op: del('licences/L_pending'), ok: false },
   { row: R.deleteLicence, who: 'trainee', op: del('licences/L_pending'), ok: false },
+  // a missing licence is not approved: deleting it changes nothing and succeeds
+  { row: R.deleteLicence, who: 'admin', op: del('licences/missing'), ok: true },
+  { row: R.deleteLicence, who: 'trainer', op: del('licences/missing'), ok: false },
 
   { row: R.createLicence, who: 'admin', op: set('licences/L_new', { userId: '{trainee}', status: 'pending' }), ok: false },
   { row: R.createLicence, who: 'trainer', op: set('licences/L_new', { userId: '{trainee}', status: 'pending' }), ok: false },
@@ -262,6 +272,11 @@ export const CASES: Case[] = [
   { row: null, who: 'admin', op: { query: q('secrets') }, ok: false },
   { row: null, who: 'admin', op: set('secrets/s1', { a: 1 }), ok: false },
   { row: null, who: 'admin', op: del('users/{other}'), ok: false },
+  // the server's record of deleted accounts
+  { row: null, who: 'admin', op: read('deletedAccounts/u_gone'), ok: false },
+  { row: null, who: 'admin', op: { query: q('deletedAccounts') }, ok: false },
+  { row: null, who: 'trainee', op: set('deletedAccounts/{trainee}', { deletedAt: NOW }), ok: false },
+  { row: null, who: 'admin', op: del('deletedAccounts/u_gone'), ok: false },
 ];
 
 export const seedDocs = (id: Ids, now: number): [string, WireMap][] => [
@@ -278,6 +293,7 @@ export const seedDocs = (id: Ids, now: number): [string, WireMap][] => [
   ['fields/f1', { key: 'power', label: 'Power' }],
   ['settings/s1', { companyName: 'Acme Training', primaryColour: '#000000' }],
   ['adminStats/stats', { usersCount: 3 }],
+  ['deletedAccounts/u_gone', { deletedAt: { $ts: now } }],
 ];
 export const absentDocs = (id: Ids) => [`users/${id.fresh}`, 'users/nobody', 'licences/L_new', 'settings/s2'];
 

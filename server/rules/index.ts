@@ -50,6 +50,22 @@ const USER_CREATE_KEYS = ['email', 'uid', 'created_time', 'display_name', 'photo
 const USER_SIGNUP_KEYS = ['fullName', 'email', 'role', 'phone_number', 'firstName', 'company', 'isActive', 'createdAt'] as const;
 const USER_LATER_KEYS = ['profileComplete', 'pendingEmail', 'pendingEmailSetAt', 'phone_number', 'selfieUrl', 'email'] as const;
 const LICENCE_EDIT_KEYS = ['refresherDate', 'expiresAt', 'company', 'answers', 'resubmitted', 'resubmittedByName'] as const;
+/** the answers of a licence's answer structure: the only answers staff may change (the hosted rules name the same) */
+export const LICENCE_ANSWER_KEYS = [
+  'trainingDate',
+  'testDate',
+  'trainingLocation',
+  'instructorName',
+  'instructorId',
+  'examinerName',
+  'examinerId',
+  'power',
+  'categoryCode',
+  'liftCapacity',
+  'operatorName',
+  'notes',
+  'topsNumber',
+] as const;
 /** the company keys of a settings document that the app writes */
 export const SETTINGS_COMPANY_KEYS = [
   'companyName',
@@ -126,7 +142,7 @@ function kindsOk(w: WriteRequest, check: Record<string, (v: WireValue | undefine
   });
 }
 
-/** Inside "answers" only text answers change: every answer whose value changed is a text. */
+/** Inside "answers" only text answers of the answer structure change. */
 function onlyTextAnswersChange(before: WireValue | undefined, after: WireValue | undefined): boolean {
   const a = mapOf(after);
   if (!a) return false;
@@ -134,14 +150,18 @@ function onlyTextAnswersChange(before: WireValue | undefined, after: WireValue |
   const keys = new Set([...b.keys(), ...a.keys()]);
   for (const k of keys) {
     if (wireEqual(b.get(k), a.get(k))) continue;
-    if (!isString(a.get(k))) return false;
+    if (!isString(a.get(k)) || !(LICENCE_ANSWER_KEYS as readonly string[]).includes(k)) return false;
   }
   return true;
 }
 
-/** A trainee's licence query must carry the filter userId == their own uid. */
+/** A trainee's licence query must carry the filter userId == their own uid (or `in` a list of only that uid). */
 function hasOwnerFilter(c: Caller, q: WireQuery): boolean {
-  return q.filters.some((f) => f.field === 'userId' && f.op === '==' && f.value === c.uid);
+  return q.filters.some(
+    (f) =>
+      f.field === 'userId' &&
+      ((f.op === '==' && f.value === c.uid) || (f.op === 'in' && Array.isArray(f.value) && f.value.length > 0 && f.value.every((v) => v === c.uid))),
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -102,11 +102,11 @@ describe('rules module', () => {
     expect([at(now - 59_000), at(now + 59_000), at(now - 61_000), at(now + 61_000)]).toEqual([true, true, false, false]);
   });
 
-  it('lets only text answers change', () => {
+  it('lets only text answers of the answer structure change', () => {
     const edit = (data: WireMap) => rules.canWrite(callers.trainer, 'licences/L_pending', 'update', store.preview('licences/L_pending', 'update', data));
     // the stored non-text answer may stay as it is, but not be changed or dropped
     expect(edit({ 'answers.power': '30', 'answers.count': 3 })).toBe(true);
-    expect(edit({ 'answers.count': '3' })).toBe(true);
+    expect(edit({ 'answers.count': '3' })).toBe(false);
     expect(edit({ answers: { power: '30', notes: 'n' } })).toBe(false);
     expect(edit({ answers: 'none' as WireValue })).toBe(false);
   });

@@ -90,7 +90,18 @@ describe('query semantics', () => {
     ['> flag', q('items', [{ field: 'b', op: '>', value: false }]), ['a']],
     ['!= leaves out null and missing, keeps other kinds', q('items', [{ field: 'n', op: '!=', value: 2 }]), ['g', 'i', 'a', 'c', 'h', 'd']],
     ['!= null: every present non-null value', q('items', [{ field: 's', op: '!=', value: null }]), ['d', 'i', 'c', 'a', 'b', 'g', 'h']],
-    ['in: any kind, each matched by kind', q('items', [{ field: 'n', op: 'in', value: [1, '3', null] }]), ['a', 'd', 'e']],
+    ['in: any kind, each matched by kind; null and NaN match nothing', q('items', [{ field: 'n', op: 'in', value: [1, '3', null, { $num: 'NaN' }] }]), ['a', 'd']],
+    ['in with only null matches nothing', q('items', [{ field: 'n', op: 'in', value: [null] }]), []],
+    ['array-contains null matches nothing', q('items', [{ field: 'tags', op: 'array-contains', value: null }]), []],
+    ['a range over null matches nothing', q('items', [{ field: 'n', op: '<=', value: null }]), []],
+    ['a range over NaN matches nothing', q('items', [{ field: 'n', op: '>=', value: { $num: 'NaN' } }]), []],
+    ['== on the document id', q('items', [{ field: '__name__', op: '==', value: 'c' }]), ['c']],
+    ['document id against a reference', q('items', [{ field: '__name__', op: '>', value: { $ref: 'items/g' } }]), ['h', 'i']],
+    ['document id in a list', q('items', [{ field: '__name__', op: 'in', value: ['i', 'a', 'zz', { $ref: 'other/b' }] }]), ['a', 'i']],
+    ['document id below another document', q('items', [{ field: '__name__', op: '<', value: { $ref: 'items/b/sub/x' } }]), ['a', 'b']],
+    ['document id against another collection', q('items', [{ field: '__name__', op: '<', value: { $ref: 'apples/z' } }]), []],
+    ['order by the document id, descending', q('items', [], [{ field: '__name__', direction: 'desc' }], 3), ['i', 'h', 'g']],
+    ['order by a field, then the document id descending', q('items', [], [{ field: 't', direction: 'asc' }, { field: '__name__', direction: 'desc' }]), ['d', 'a', 'c', 'b']],
     ['array-contains text', q('items', [{ field: 'tags', op: 'array-contains', value: 'y' }]), ['a', 'b']],
     ['array-contains timestamp inside a mixed list', q('items', [{ field: 'tags', op: 'array-contains', value: ts(5) }]), ['i']],
     ['array-contains number never matches a text', q('items', [{ field: 'tags', op: 'array-contains', value: 1 }]), ['i']],
@@ -166,7 +177,7 @@ describe('SQL and in-memory semantics agree', () => {
   it('on random documents and queries', () => {
     const r = rng(42);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
-    const scalars: WireValue[] = [null, true, false, 0, 1, -1, 2.5, 1e300, { $num: 'NaN' }, { $num: 'Infinity' }, { $num: '-Infinity' }, 'a', 'B', 'ab', '', 'é', '😀', '\uffff', ts(0), ts(-5), ts(10), { $ref: 'users/a' }, { $ref: 'users/a/x/b' }, { $ref: 'users-a/b' }, { $geo: [1, 2] }, { $geo: [1, -2] }];
+    const scalars: WireValue[] = [null, true, false, 0, 1, -1, 2.5, 1e300, 2 ** 53, 2 ** 63, { $int: '9007199254740993' }, { $int: '9223372036854775807' }, { $int: '-9223372036854775808' }, { $int: '1' }, { $num: 'NaN' }, { $num: 'Infinity' }, { $num: '-Infinity' }, 'a', 'B', 'ab', '', 'é', '😀', '\uffff', ts(0), ts(-5), ts(10), { $ref: 'users/a' }, { $ref: 'users/a/x/b' }, { $ref: 'users-a/b' }, { $geo: [1, 2] }, { $geo: [1, -2] }];
     const value = (d: number): WireValue => {
       const x = r();
       if (d < 2 && x < 0.12) return Array.from({ length: Math.floor(r() * 3) }, () => value(d + 1));
@@ -187,15 +198,28 @@ describe('SQL and in-memory semantics agree', () => {
       const filters: WireQuery['filters'] = [];
       for (let k = Math.floor(r() * 3); k > 0; k--) {
         const op = pick(ops);
-        let v = op === 'in' ? [value(1), value(1)] : value(1);
-        if ((op === '<' || op === '<=' || op === '>' || op === '>=') && (v === null || (typeof v === 'object' && '$num' in v && v.$num === 'NaN'))) v = 1;
+        // one "!=" and one "array-contains" per query at most
+        if ((op === '!=' || op === 'array-contains') && filters.some((f) => f.op === op)) continue;
+        if (r() < 0.1 && op !== 'array-contains') {
+          const id = () => (r() < 0.8 ? `d${String(Math.floor(r() * 130)).padStart(3, '0')}` : { $ref: pick(['docs/d050', 'docs/d050/x/y', 'doc/z', 'docz/a']) });
+          filters.push({ field: '__name__', op, value: op === 'in' ? [id(), id()] : id() });
+          continue;
+        }
+        const v = op === 'in' ? [value(1), value(1)] : value(1);
         filters.push({ field: pick(['f', 'g', 'm.k']), op, value: v });
       }
       const orderBy: WireQuery['orderBy'] = [];
-      for (let k = Math.floor(r() * 3); k > 0; k--) orderBy.push({ field: pick(['f', 'g', 'm.k']), direction: pick(['asc', 'desc'] as const) });
+      for (let k = Math.floor(r() * 3); k > 0; k--) {
+        const field = pick(['f', 'g', 'm.k']);
+        if (!orderBy.some((o) => o.field === field)) orderBy.push({ field, direction: pick(['asc', 'desc'] as const) });
+      }
+      // the document id may close the order when no inequality field would come after it
+      if (r() < 0.2 && !filters.some((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains' && f.field !== '__name__' && !orderBy.some((o) => o.field === f.field))) {
+        orderBy.push({ field: '__name__', direction: pick(['asc', 'desc'] as const) });
+      }
       const query = validateQuery({ collection: 'docs', filters, orderBy, ...(r() < 0.3 ? { limit: 1 + Math.floor(r() * 10) } : {}) });
       const expected = all
-        .filter((d) => matchesQuery(query, d.data))
+        .filter((d) => matchesQuery(query, d))
         .sort((a, b) => compareDocs(query, a, b))
         .slice(0, query.limit ?? Infinity)
         .map((d) => d.id);
@@ -205,7 +229,7 @@ describe('SQL and in-memory semantics agree', () => {
 
   it('byte keys follow the order of values', () => {
     const r = rng(7);
-    const pool: WireValue[] = [null, false, true, { $num: 'NaN' }, { $num: '-Infinity' }, -1e10, -1, -0.5, 0, 0.5, 1, 3, { $num: 'Infinity' }, ts(-1), ts(0), ts(5), '', '\u0000', 'a', 'a\u0000', 'a\u0001', 'ab', 'b', '\uffff', '😀', { $ref: 'a/b' }, { $ref: 'a/b/c/d' }, { $ref: 'a-x/b' }, { $geo: [0, 0] }, { $geo: [0, 1] }, [], [null], [1], [1, 2], [2], {}, { a: 1 }, { a: 1, b: 1 }, { a: 2 }, { b: 0 }, { $map: { $x: 1 } }];
+    const pool: WireValue[] = [null, false, true, { $num: 'NaN' }, { $num: '-Infinity' }, -(2 ** 63), { $int: '-9223372036854775808' }, { $int: '-9223372036854775807' }, -1e10, -1, -0.5, 0, { $int: '0' }, 0.5, 1, { $int: '1' }, 3, 2 ** 53, { $int: '9007199254740992' }, { $int: '9007199254740993' }, 9007199254740994, { $int: '9223372036854775807' }, 2 ** 63, { $num: 'Infinity' }, [{ $int: '9007199254740993' }], [2 ** 53], ts(-1), ts(0), ts(5), '', '\u0000', 'a', 'a\u0000', 'a\u0001', 'ab', 'b', '\uffff', '😀', { $ref: 'a/b' }, { $ref: 'a/b/c/d' }, { $ref: 'a-x/b' }, { $geo: [0, 0] }, { $geo: [0, 1] }, [], [null], [1], [1, 2], [2], {}, { a: 1 }, { a: 1, b: 1 }, { a: 2 }, { b: 0 }, { $map: { $x: 1 } }];
     for (let n = 0; n < 3000; n++) {
       const a = pool[Math.floor(r() * pool.length)];
       const b = pool[Math.floor(r() * pool.length)];
@@ -519,12 +543,23 @@ describe('validateQuery', () => {
     ['an unknown key in a filter', { collection: 'a', filters: [{ field: 'x', op: '==', value: 1, not: true }], orderBy: [] }],
     ['a bad direction', { collection: 'a', filters: [], orderBy: [{ field: 'x', direction: 'up' }] }],
     ['a limit of 0', { collection: 'a', filters: [], orderBy: [], limit: 0 }],
-    ['a limit above 10000', { collection: 'a', filters: [], orderBy: [], limit: 10001 }],
+    ['a limit above 2^31 - 1', { collection: 'a', filters: [], orderBy: [], limit: 2 ** 31 }],
     ['a fractional limit', { collection: 'a', filters: [], orderBy: [], limit: 1.5 }],
     ['"in" without a list', { collection: 'a', filters: [{ field: 'x', op: 'in', value: 1 }], orderBy: [] }],
     ['"in" with an empty list', { collection: 'a', filters: [{ field: 'x', op: 'in', value: [] }], orderBy: [] }],
     ['"in" with 31 values', { collection: 'a', filters: [{ field: 'x', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }], orderBy: [] }],
-    ['a range on null', { collection: 'a', filters: [{ field: 'x', op: '<', value: null }], orderBy: [] }],
+    ['two "!=" filters', { collection: 'a', filters: [{ field: 'x', op: '!=', value: 1 }, { field: 'y', op: '!=', value: null }], orderBy: [] }],
+    ['two "array-contains" filters', { collection: 'a', filters: [{ field: 'x', op: 'array-contains', value: 1 }, { field: 'x', op: 'array-contains', value: 2 }], orderBy: [] }],
+    ['a field ordered twice', { collection: 'a', filters: [], orderBy: [{ field: 'x', direction: 'asc' }, { field: 'x', direction: 'desc' }] }],
+    ['"in" filters that make more than 30 disjunctions', { collection: 'a', filters: [{ field: 'x', op: 'in', value: [1, 2, 3, 4, 5] }, { field: 'y', op: 'in', value: [1, 2, 3, 4, 5, 6, 7] }], orderBy: [] }],
+    ['an order after the document id', { collection: 'a', filters: [], orderBy: [{ field: '__name__', direction: 'asc' }, { field: 'x', direction: 'asc' }] }],
+    ['an inequality field that would be ordered after the document id', { collection: 'a', filters: [{ field: 'x', op: '>', value: 1 }], orderBy: [{ field: '__name__', direction: 'asc' }] }],
+    ['"array-contains" on the document id', { collection: 'a', filters: [{ field: '__name__', op: 'array-contains', value: 'b' }], orderBy: [] }],
+    ['a document id with a slash', { collection: 'a', filters: [{ field: '__name__', op: '==', value: 'b/c' }], orderBy: [] }],
+    ['an empty document id', { collection: 'a', filters: [{ field: '__name__', op: '==', value: '' }], orderBy: [] }],
+    ['a number for the document id', { collection: 'a', filters: [{ field: '__name__', op: 'in', value: ['b', 1] }], orderBy: [] }],
+    ['a 64-bit integer out of range', { collection: 'a', filters: [{ field: 'x', op: '==', value: { $int: '9223372036854775808' } }], orderBy: [] }],
+    ['a 64-bit integer in another form', { collection: 'a', filters: [{ field: 'x', op: '==', value: { $int: '+1' } }], orderBy: [] }],
     ['a malformed value', { collection: 'a', filters: [{ field: 'x', op: '==', value: { $ts: 'x' } }], orderBy: [] }],
     ['the server time', { collection: 'a', filters: [{ field: 'x', op: '==', value: { $serverTime: true } }], orderBy: [] }],
   ])('rejects %s', (_name, input) => {

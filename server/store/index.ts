@@ -378,7 +378,7 @@ export function createStore(db: Database.Database, opts: { now: () => number; lo
       if (!entries) continue;
       for (const e of [...entries.values()]) {
         // only a document that was in the result or matches now can change it
-        const touching = list.filter((c) => e.paths.has(c.path) || (c.after !== undefined && matchesQuery(e.q, c.after)));
+        const touching = list.filter((c) => e.paths.has(c.path) || (c.after !== undefined && matchesQuery(e.q, { id: c.id, data: c.after })));
         if (!touching.length || !e.listeners.size) continue;
         let docs: WireDoc[];
         try {

@@ -6,18 +6,25 @@ import {
   COLLECTION_ID_PATTERN,
   FIELD_PATH_PATTERN,
   WIRE_FILTER_OPS,
+  wireKind,
   type WireFilter,
   type WireMap,
   type WireOrder,
   type WireQuery,
   type WireValue,
 } from '../../src/platform/local/wire';
-import { checkValue, compareText, compareValues, COMPOSITE_RANK, fieldValue, invalid, numberOf, orderKey, rankOf, RANK } from './values';
+import { checkValue, clip, compareText, compareValues, COMPOSITE_RANK, exactNumberOf, fieldValue, invalid, orderKey, rankOf, RANK } from './values';
 
-export const MAX_LIMIT = 10000;
+/** The hosted database takes any limit that fits in 32 bits. */
+export const MAX_LIMIT = 2 ** 31 - 1;
 export const MAX_IN = 30;
+/** The most disjunctions a query may have once its "in" filters are multiplied out. */
+export const MAX_DISJUNCTIONS = 30;
 const MAX_FILTERS = 30;
 const MAX_ORDERS = 10;
+
+/** The field path that stands for the document id. */
+export const DOCUMENT_ID = '__name__';
 
 /** The SQL name of the byte-key function (registered by the store). */
 export const ORDER_KEY_FN = 'quillby_order_key';
@@ -39,36 +46,77 @@ export function describeZodError(prefix: string, err: z.ZodError): string {
   return `${prefix}: ${where}${first?.message ?? 'invalid'}`;
 }
 
+/** A value compared with the document id: a plain id of the collection, or a document reference. */
+function documentIdValue(collection: string, v: unknown, where: string): WireValue {
+  if (typeof v === 'string') {
+    if (v === '' || v.includes('/')) throw invalid(`Invalid query: ${where}: a document id (${DOCUMENT_ID}) is compared with a plain document id, not "${clip(v)}"`);
+    v = { $ref: `${collection}/${v}` };
+  }
+  if (wireKind(v) !== 'ref') throw invalid(`Invalid query: ${where}: a document id (${DOCUMENT_ID}) is compared with a document id text or a reference`);
+  checkValue(v, where, 1, false);
+  return v as WireValue;
+}
+
+const isNullOrNaN = (v: WireValue) => {
+  const r = rankOf(v);
+  return r === RANK.null || r === RANK.nan;
+};
+
 /** Parses and checks a query; the result is a fresh object of the exact wire shape. */
 export function validateQuery(input: unknown): WireQuery {
   const parsed = querySchema.safeParse(input);
   if (!parsed.success) throw invalid(describeZodError('Invalid query', parsed.error));
   const q = parsed.data;
+  let notEqual = 0;
+  let arrayContains = 0;
+  let disjunctions = 1;
   const filters: WireFilter[] = q.filters.map((f, i) => {
     const where = `filters.${i}.value`;
     const op = f.op as WireFilter['op'];
-    checkValue(f.value, where, 1, false);
-    const value = f.value as WireValue;
     if (op === 'in') {
-      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN) {
+      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_IN) {
         throw invalid(`Invalid query: ${where}: "in" takes a list of 1 to ${MAX_IN} values`);
       }
-    } else if (op !== '==' && op !== '!=' && op !== 'array-contains') {
-      const r = rankOf(value);
-      if (r === RANK.null || r === RANK.nan) throw invalid(`Invalid query: ${where}: "${op}" cannot compare with ${r === RANK.null ? 'null' : 'NaN'}`);
     }
+    let value: WireValue;
+    if (f.field === DOCUMENT_ID) {
+      if (op === 'array-contains') throw invalid(`Invalid query: "array-contains" cannot be used on the document id (${DOCUMENT_ID})`);
+      value = op === 'in' ? (f.value as unknown[]).map((x, j) => documentIdValue(q.collection, x, `${where}.${j}`)) : documentIdValue(q.collection, f.value, where);
+    } else {
+      checkValue(f.value, where, 1, false);
+      value = f.value as WireValue;
+    }
+    if (op === '!=') notEqual++;
+    if (op === 'array-contains') arrayContains++;
+    if (op === 'in') disjunctions *= distinctCount(value as WireValue[]);
     return { field: f.field, op, value };
   });
+  if (notEqual > 1) throw invalid(`Invalid query: you cannot use more than one '!=' filter in a query (this one has ${notEqual})`);
+  if (arrayContains > 1) throw invalid(`Invalid query: only a single array-contains filter is allowed in a query (this one has ${arrayContains})`);
+  if (disjunctions > MAX_DISJUNCTIONS) {
+    throw invalid(`Invalid query: too many disjunctions after normalization: the "in" filters make ${disjunctions}, the maximum is ${MAX_DISJUNCTIONS}`);
+  }
   const seen = new Set<string>();
   const orderBy: WireOrder[] = [];
   for (const o of q.orderBy) {
-    if (seen.has(o.field)) continue;
+    if (seen.has(o.field)) throw invalid(`Invalid query: order by clause cannot contain duplicate fields (${o.field})`);
+    if (seen.has(DOCUMENT_ID)) throw invalid(`Invalid query: order by clause cannot contain more fields after the key (${DOCUMENT_ID})`);
     seen.add(o.field);
     orderBy.push({ field: o.field, direction: o.direction });
   }
   const out: WireQuery = { collection: q.collection, filters, orderBy };
   if (q.limit !== undefined) out.limit = q.limit;
+  // the fields of inequality filters join the order after the explicit ones: never after the key
+  if (seen.has(DOCUMENT_ID) && effectiveOrder(out).length > orderBy.length) {
+    throw invalid(`Invalid query: order by clause cannot contain more fields after the key (${DOCUMENT_ID}): order by the fields of the inequality filters first`);
+  }
   return out;
+}
+
+function distinctCount(values: WireValue[]): number {
+  const out: WireValue[] = [];
+  for (const v of values) if (!out.some((x) => compareValues(x, v) === 0)) out.push(v);
+  return out.length;
 }
 
 const INEQUALITY = new Set(['<', '<=', '>', '>=', '!=']);
@@ -82,7 +130,8 @@ export function effectiveOrder(q: WireQuery): WireOrder[] {
   const out = [...q.orderBy];
   const ordered = new Set(out.map((o) => o.field));
   const dir = out.length ? out[out.length - 1].direction : 'asc';
-  const extra = [...new Set(q.filters.filter((f) => INEQUALITY.has(f.op) && !ordered.has(f.field)).map((f) => f.field))];
+  // the document id is the last order anyway
+  const extra = [...new Set(q.filters.filter((f) => INEQUALITY.has(f.op) && !ordered.has(f.field) && f.field !== DOCUMENT_ID).map((f) => f.field))];
   extra.sort(compareText);
   for (const field of extra) out.push({ field, direction: dir });
   return out;
@@ -108,11 +157,13 @@ function filterMatches(f: WireFilter, v: WireValue | undefined): boolean {
     case '!=':
       return rankOf(v) !== RANK.null && !equal(v, f.value);
     case 'in':
-      return (f.value as WireValue[]).some((x) => equal(v, x));
+      // null and NaN in the list match nothing
+      return (f.value as WireValue[]).some((x) => !isNullOrNaN(x) && equal(v, x));
     case 'array-contains':
-      return Array.isArray(v) && v.some((x) => equal(x, f.value));
+      return !isNullOrNaN(f.value) && Array.isArray(v) && v.some((x) => equal(x, f.value));
     default: {
-      if (rankOf(v) !== rankOf(f.value)) return false;
+      // a range over null or NaN matches nothing
+      if (isNullOrNaN(f.value) || rankOf(v) !== rankOf(f.value)) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }
@@ -130,10 +181,16 @@ function segments(field: string): string[] {
   return s;
 }
 
+/** A document's value at a field path; the document id reads as the document's reference. */
+function valueAt(collection: string, doc: { id: string; data: WireMap }, field: string): WireValue | undefined {
+  if (field === DOCUMENT_ID) return { $ref: `${collection}/${doc.id}` };
+  return fieldValue(doc.data, segments(field));
+}
+
 /** Whether a document belongs to the query's matches (filters, and every ordered field present). */
-export function matchesQuery(q: WireQuery, data: WireMap): boolean {
-  for (const f of q.filters) if (!filterMatches(f, fieldValue(data, segments(f.field)))) return false;
-  for (const o of q.orderBy) if (fieldValue(data, segments(o.field)) === undefined) return false;
+export function matchesQuery(q: WireQuery, doc: { id: string; data: WireMap }): boolean {
+  for (const f of q.filters) if (!filterMatches(f, valueAt(q.collection, doc, f.field))) return false;
+  for (const o of q.orderBy) if (valueAt(q.collection, doc, o.field) === undefined) return false;
   return true;
 }
 
@@ -141,7 +198,7 @@ export function matchesQuery(q: WireQuery, data: WireMap): boolean {
 export function compareDocs(q: WireQuery, a: { id: string; data: WireMap }, b: { id: string; data: WireMap }): number {
   const order = effectiveOrder(q);
   for (const o of order) {
-    const c = compareValues(fieldValue(a.data, segments(o.field))!, fieldValue(b.data, segments(o.field))!);
+    const c = compareValues(valueAt(q.collection, a, o.field)!, valueAt(q.collection, b, o.field)!);
     if (c) return o.direction === 'asc' ? c : -c;
   }
   const c = compareText(a.id, b.id);
@@ -189,6 +246,7 @@ export const rankExpr = memo((field: string): string => {
     `WHEN json_type(data, ${jsonPath(field, '$ref')}) IS NOT NULL THEN 6 ` +
     `WHEN json_type(data, ${jsonPath(field, '$geo')}) IS NOT NULL THEN 7 ` +
     `WHEN json_type(data, ${jsonPath(field, '$num')}) IS NOT NULL THEN iif(json_extract(data, ${jsonPath(field, '$num')}) = 'NaN', 2, 3) ` +
+    `WHEN json_type(data, ${jsonPath(field, '$int')}) IS NOT NULL THEN 3 ` +
     `ELSE 9 END END`
   );
 });
@@ -200,18 +258,19 @@ export const scalarExpr = memo((field: string): string => {
     `CASE json_type(data, ${p}) WHEN 'true' THEN 1 WHEN 'false' THEN 0 ` +
     `WHEN 'integer' THEN json_extract(data, ${p}) WHEN 'real' THEN json_extract(data, ${p}) WHEN 'text' THEN json_extract(data, ${p}) ` +
     `WHEN 'object' THEN coalesce(json_extract(data, ${jsonPath(field, '$ts')}), ` +
-    `CASE json_extract(data, ${jsonPath(field, '$num')}) WHEN 'Infinity' THEN 9e999 WHEN '-Infinity' THEN -9e999 END) END`
+    `CASE json_extract(data, ${jsonPath(field, '$num')}) WHEN 'Infinity' THEN 9e999 WHEN '-Infinity' THEN -9e999 END, ` +
+    `CAST(json_extract(data, ${jsonPath(field, '$int')}) AS INTEGER)) END`
   );
 });
 
 const keyExpr = memo((field: string): string => `${ORDER_KEY_FN}(data -> ${jsonPath(field)})`);
 
-/** The bound scalar of a value of a scalar rank. */
-function scalarParam(v: WireValue): number | string {
+/** The bound scalar of a value of a scalar rank (64-bit integers bind exactly). */
+function scalarParam(v: WireValue): number | bigint | string {
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'string') return v;
   if (v !== null && typeof v === 'object' && Object.hasOwn(v, '$ts')) return (v as { $ts: number }).$ts;
-  return numberOf(v);
+  return exactNumberOf(v);
 }
 
 const isScalarRank = (r: number) => r === RANK.bool || r === RANK.number || r === RANK.timestamp || r === RANK.text;
@@ -224,6 +283,8 @@ class Sql {
   }
 }
 
+const NOTHING = '0';
+
 function eqSql(sql: Sql, field: string, v: WireValue): string {
   const r = rankOf(v);
   if (r === RANK.null || r === RANK.nan) return `${rankExpr(field)} = ${r}`;
@@ -234,30 +295,57 @@ function eqSql(sql: Sql, field: string, v: WireValue): string {
 function inSql(sql: Sql, field: string, values: WireValue[]): string {
   const byRank = new Map<number, WireValue[]>();
   for (const v of values) {
+    // null and NaN in the list match nothing
+    if (isNullOrNaN(v)) continue;
     const r = rankOf(v);
     byRank.set(r, [...(byRank.get(r) ?? []), v]);
   }
   const parts: string[] = [];
   for (const [r, vs] of byRank) {
-    if (r === RANK.null || r === RANK.nan) parts.push(`${rankExpr(field)} = ${r}`);
-    else if (isScalarRank(r)) parts.push(`(${rankExpr(field)} = ${r} AND ${scalarExpr(field)} IN (${vs.map((v) => sql.bind(scalarParam(v))).join(', ')}))`);
+    if (isScalarRank(r)) parts.push(`(${rankExpr(field)} = ${r} AND ${scalarExpr(field)} IN (${vs.map((v) => sql.bind(scalarParam(v))).join(', ')}))`);
     else parts.push(`(${rankExpr(field)} = ${r} AND ${keyExpr(field)} IN (${vs.map((v) => sql.bind(orderKey(v))).join(', ')}))`);
   }
+  if (!parts.length) return NOTHING;
   return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
 }
 
 function arrayContainsSql(sql: Sql, field: string, v: WireValue): string {
   const r = rankOf(v);
   let elem: string;
-  if (r === RANK.null) elem = `e.type = 'null'`;
-  else if (r === RANK.bool) elem = `e.type = '${v ? 'true' : 'false'}'`;
+  if (r === RANK.null || r === RANK.nan) return NOTHING;
+  if (r === RANK.bool) elem = `e.type = '${v ? 'true' : 'false'}'`;
   else if (r === RANK.text) elem = `e.type = 'text' AND e.value = ${sql.bind(v)}`;
-  else if (r === RANK.number && typeof v === 'number') elem = `e.type IN ('integer', 'real') AND e.value = ${sql.bind(v)}`;
-  else elem = `e.type IN ('object', 'array') AND ${ORDER_KEY_FN}(e.value) = ${sql.bind(orderKey(v))}`;
+  else if (r === RANK.number) {
+    // plain JSON numbers by value, tagged ones (infinities, 64-bit integers) by key
+    elem = `(e.type IN ('integer', 'real') AND e.value = ${sql.bind(scalarParam(v))}) OR (e.type = 'object' AND ${ORDER_KEY_FN}(e.value) = ${sql.bind(orderKey(v))})`;
+  } else elem = `e.type IN ('object', 'array') AND ${ORDER_KEY_FN}(e.value) = ${sql.bind(orderKey(v))}`;
   return `(json_type(data, ${jsonPath(field)}) = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${jsonPath(field)}) AS e WHERE ${elem}))`;
 }
 
-function filterSql(sql: Sql, f: WireFilter): string {
+const holds = (op: WireFilter['op'], c: number): boolean =>
+  op === '==' ? c === 0 : op === '!=' ? c !== 0 : op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+
+/**
+ * The document id against a reference: the documents' references are
+ * "<collection>/<id>", so a reference into another collection compares the
+ * same for every document, and a longer one below a document of this
+ * collection comes right after that document.
+ */
+function documentIdSql(sql: Sql, collection: string, op: WireFilter['op'], ref: WireValue): string {
+  const segs = (ref as { $ref: string }).$ref.split('/');
+  const c = compareText(collection, segs[0]);
+  if (c !== 0) return holds(op, c) ? '1' : NOTHING;
+  if (segs.length === 2) return `id ${op} ${sql.bind(segs[1])}`;
+  if (op === '==') return NOTHING;
+  if (op === '!=') return '1';
+  return op === '<' || op === '<=' ? `id <= ${sql.bind(segs[1])}` : `id > ${sql.bind(segs[1])}`;
+}
+
+function filterSql(sql: Sql, collection: string, f: WireFilter): string {
+  if (f.field === DOCUMENT_ID) {
+    if (f.op !== 'in') return documentIdSql(sql, collection, f.op, f.value);
+    return `(${(f.value as WireValue[]).map((v) => documentIdSql(sql, collection, '==', v)).join(' OR ')})`;
+  }
   switch (f.op) {
     case '==':
       return eqSql(sql, f.field, f.value);
@@ -271,6 +359,8 @@ function filterSql(sql: Sql, f: WireFilter): string {
     case 'array-contains':
       return arrayContainsSql(sql, f.field, f.value);
     default: {
+      // a range over null or NaN matches nothing
+      if (isNullOrNaN(f.value)) return NOTHING;
       const r = rankOf(f.value);
       if (isScalarRank(r)) return `(${rankExpr(f.field)} = ${r} AND ${scalarExpr(f.field)} ${f.op} ${sql.bind(scalarParam(f.value))})`;
       return `(${rankExpr(f.field)} = ${r} AND ${keyExpr(f.field)} ${f.op} ${sql.bind(orderKey(f.value))})`;
@@ -297,24 +387,26 @@ export interface CompiledQuery {
 export function compileQuery(q: WireQuery, indexFor: (collection: string, field: string) => string | undefined): CompiledQuery {
   const sql = new Sql();
   const where: string[] = [`collection = ${collectionLiteral(q.collection)}`];
-  for (const f of q.filters) where.push(filterSql(sql, f));
+  for (const f of q.filters) where.push(filterSql(sql, q.collection, f));
   const filtered = new Set(q.filters.map((f) => f.field));
   const order = effectiveOrder(q);
-  for (const o of order) if (!filtered.has(o.field)) where.push(`${rankExpr(o.field)} IS NOT NULL`);
+  // the order by the document id is the order of the id column
+  const fields = order.filter((o) => o.field !== DOCUMENT_ID);
+  for (const o of fields) if (!filtered.has(o.field)) where.push(`${rankExpr(o.field)} IS NOT NULL`);
 
   const dirOf = (o: WireOrder) => (o.direction === 'asc' ? 'ASC' : 'DESC');
   const lastDir = order.length ? dirOf(order[order.length - 1]) : 'ASC';
-  const fast = order.flatMap((o) => [`${rankExpr(o.field)} ${dirOf(o)}`, `${scalarExpr(o.field)} ${dirOf(o)}`]);
-  const exact = order.flatMap((o) => [
+  const fast = fields.flatMap((o) => [`${rankExpr(o.field)} ${dirOf(o)}`, `${scalarExpr(o.field)} ${dirOf(o)}`]);
+  const exact = fields.flatMap((o) => [
     `${rankExpr(o.field)} ${dirOf(o)}`,
     `${scalarExpr(o.field)} ${dirOf(o)}`,
     `CASE WHEN ${rankExpr(o.field)} >= ${COMPOSITE_RANK} THEN ${keyExpr(o.field)} END ${dirOf(o)}`,
   ]);
-  const mr = order.length === 0 ? 'NULL' : order.length === 1 ? rankExpr(order[0].field) : `max(${order.map((o) => rankExpr(o.field)).join(', ')})`;
+  const mr = fields.length === 0 ? 'NULL' : fields.length === 1 ? rankExpr(fields[0].field) : `max(${fields.map((o) => rankExpr(o.field)).join(', ')})`;
 
   let indexed = '';
-  if (q.filters.length === 0 && order.length === 1) {
-    const name = indexFor(q.collection, order[0].field);
+  if (q.filters.length === 0 && fields.length === 1 && order.length === 1) {
+    const name = indexFor(q.collection, fields[0].field);
     if (name) indexed = ` INDEXED BY ${name}`;
   }
   const whereSql = where.join(' AND ');
@@ -323,7 +415,7 @@ export function compileQuery(q: WireQuery, indexFor: (collection: string, field:
   const filterParams = q.limit !== undefined ? params.slice(0, -1) : params;
   return {
     select: `SELECT id, data, ${mr} AS mr FROM documents${indexed} WHERE ${whereSql} ORDER BY ${[...fast, `id ${lastDir}`].join(', ')}${limitSql}`,
-    exactSelect: order.length ? `SELECT id, data FROM documents WHERE ${whereSql} ORDER BY ${[...exact, `id ${lastDir}`].join(', ')}${limitSql}` : null,
+    exactSelect: fields.length ? `SELECT id, data FROM documents WHERE ${whereSql} ORDER BY ${[...exact, `id ${lastDir}`].join(', ')}${limitSql}` : null,
     count:
       q.limit !== undefined
         ? `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${whereSql} LIMIT ?)`

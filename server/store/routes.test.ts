@@ -74,9 +74,9 @@ describe('query and count', () => {
 
 describe('writes', () => {
   it('a staff member updates a licence within the rules; the stored document changes', async () => {
-    const res = await server.post(API.update, { path: licence('L1'), data: { 'answers.a': 'changed', resubmitted: true } }, trainer.token);
+    const res = await server.post(API.update, { path: licence('L1'), data: { 'answers.notes': 'changed', resubmitted: true } }, trainer.token);
     expect(res).toEqual({ status: 200, body: {} });
-    expect(server.ctx.store.get(licence('L1'))?.data).toMatchObject({ answers: { a: 'changed' }, resubmitted: true, status: 'pending' });
+    expect(server.ctx.store.get(licence('L1'))?.data).toMatchObject({ answers: { notes: 'changed' }, resubmitted: true, status: 'pending' });
   });
 
   it.each<[string, () => string | undefined, string, () => Record<string, unknown>]>([
@@ -142,7 +142,7 @@ describe('bad input', () => {
     ['query with an unknown key', API.query, { query: { ...q, select: ['userId'] } }],
     ['query with a field path that is SQL', API.query, { query: { ...q, orderBy: [{ field: "userId') --", direction: 'asc' }] } }],
     ['query with an unknown operator', API.query, { query: { ...q, filters: [{ field: 'userId', op: 'LIKE', value: '%' }] } }],
-    ['query with a limit too large', API.query, { query: { ...q, limit: 10001 } }],
+    ['query with a limit too large', API.query, { query: { ...q, limit: 2 ** 31 } }],
     ['count with a limit of zero', API.count, { query: { ...q, limit: 0 } }],
   ];
 

@@ -245,13 +245,42 @@ export function rankOf(v: WireValue): number {
   if (Object.hasOwn(v, '$ref')) return RANK.ref;
   if (Object.hasOwn(v, '$geo')) return RANK.geo;
   if (Object.hasOwn(v, '$num')) return (v as { $num: string }).$num === 'NaN' ? RANK.nan : RANK.number;
+  if (Object.hasOwn(v, '$int')) return RANK.number;
   return RANK.map;
 }
 
+/** A number as a double (a 64-bit integer rounded to the nearest one). */
 export function numberOf(v: WireValue): number {
   if (typeof v === 'number') return v;
+  if (Object.hasOwn(v as object, '$int')) return Number((v as { $int: string }).$int);
   const n = (v as { $num: string }).$num;
   return n === 'Infinity' ? Infinity : n === '-Infinity' ? -Infinity : NaN;
+}
+
+/** A number exactly: a double, or a 64-bit integer as a bigint. */
+export function exactNumberOf(v: WireValue): number | bigint {
+  if (typeof v === 'number') return v;
+  if (Object.hasOwn(v as object, '$int')) return BigInt((v as { $int: string }).$int);
+  return numberOf(v);
+}
+
+/** Integers and doubles compare by their exact values, as the hosted database compares them. */
+export function compareNumbers(a: number | bigint, b: number | bigint): number {
+  if (typeof a === 'number' && typeof b === 'number') return cmp(a, b);
+  if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'number') return compareDoubleToInt(a, b as bigint);
+  const c = compareDoubleToInt(b as number, a);
+  return c === 0 ? 0 : -c;
+}
+
+function compareDoubleToInt(x: number, n: bigint): number {
+  if (x === Infinity) return 1;
+  if (x === -Infinity) return -1;
+  const floor = Math.floor(x);
+  const f = BigInt(floor);
+  if (floor === x) return f < n ? -1 : f > n ? 1 : 0;
+  // x lies strictly between floor and floor + 1
+  return f < n ? -1 : 1;
 }
 
 /** Texts in code point order (the order of their UTF-8 bytes, as SQLite compares them). */
@@ -290,7 +319,7 @@ export function compareValues(a: WireValue, b: WireValue): number {
     case RANK.bool:
       return a === b ? 0 : a ? 1 : -1;
     case RANK.number:
-      return cmp(numberOf(a), numberOf(b));
+      return typeof a === 'number' && typeof b === 'number' ? cmp(a, b) : compareNumbers(exactNumberOf(a), exactNumberOf(b));
     case RANK.timestamp:
       return cmp((a as { $ts: number }).$ts, (b as { $ts: number }).$ts);
     case RANK.text:
@@ -339,6 +368,24 @@ const f64 = new Float64Array(1);
 const f64Bytes = new Uint8Array(f64.buffer);
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+/**
+ * A number's key: the nearest double, then how far the exact value lies from
+ * it (a 64-bit integer beyond 2^53 may lie up to 1024 away), so that integers
+ * and doubles share one exact order.
+ */
+function pushNumber(out: number[], v: WireValue): void {
+  const x = exactNumberOf(v);
+  if (typeof x === 'number') {
+    pushDouble(out, x);
+    out.push(0x80, 0);
+    return;
+  }
+  const d = Number(x);
+  pushDouble(out, d);
+  const offset = Number(x - BigInt(d)) + 0x8000;
+  out.push(offset >> 8, offset & 0xff);
+}
+
 function pushDouble(out: number[], x: number): void {
   f64[0] = x === 0 ? 0 : x;
   const negative = x < 0;
@@ -366,7 +413,7 @@ function pushKey(out: number[], v: WireValue): void {
       out.push(v ? 1 : 0);
       return;
     case RANK.number:
-      pushDouble(out, numberOf(v));
+      pushNumber(out, v);
       return;
     case RANK.timestamp:
       pushDouble(out, (v as { $ts: number }).$ts);

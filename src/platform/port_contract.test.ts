@@ -1,11 +1,14 @@
 // The ports' contract on the embedded backend, through the local adapter.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { listOutbox } from '../../server/mail';
+import { compareDocs, matchesQuery, validateQuery } from '../../server/store/query';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { MemoryKeyValueStore } from './kv';
 import { createLocalPlatform, type LocalPlatform } from './local/adapter';
-import { portContract, type ContractBackend } from './port_contract';
+import { encodeQuery } from './local/codec';
+import type { WireQuery } from './local/wire';
+import { portContract, QUERY_CASES, queryCaseDocs, queryCaseSpec, type ContractBackend } from './port_contract';
 
 const PASSWORD = 'secret-pass-1';
 let server: TestServer;
@@ -55,4 +58,27 @@ const local: ContractBackend = {
   },
 };
 
-portContract('the embedded backend', () => local, { updateMissing: 'not-found' });
+portContract('the embedded backend', () => local, { updateMissing: 'not-found', twoArrayContains: 'invalid-argument' });
+
+// Live queries match written documents in memory: the same cases, through that evaluation.
+describe('the query cases in memory, as live queries match them', () => {
+  it.each(QUERY_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const docs = queryCaseDocs(c, 'm').map(([path, data]) => ({ id: path.slice(path.indexOf('/') + 1), data }));
+    let q: WireQuery;
+    try {
+      q = validateQuery(encodeQuery(queryCaseSpec(c, 'm')));
+    } catch (e) {
+      expect('refused' in c.expect, String(e)).toBe(true);
+      expect((e as Error).message).toMatch((c.expect as { refused: RegExp }).refused);
+      return;
+    }
+    expect('refused' in c.expect).toBe(false);
+    const matched = docs
+      .filter((d) => matchesQuery(q, d))
+      .sort((a, b) => compareDocs(q, a, b))
+      .slice(0, q.limit ?? Infinity)
+      .map((d) => d.id.slice(1));
+    if ('ids' in c.expect) expect(matched).toEqual(c.expect.ids);
+    else expect(matched.length).toBe((c.expect as { count: number }).count);
+  });
+});

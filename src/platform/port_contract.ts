@@ -4,7 +4,7 @@
 // the platforms under test act as signed-in users under the real rules.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WireMap } from './local/wire';
-import { AuthError, DatabaseError, type Platform, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
+import { AuthError, DatabaseError, type Platform, type QueryFilter, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
 import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
 
 export interface ContractBackend {
@@ -27,6 +27,8 @@ export interface ContractBackend {
 export interface ContractDifferences {
   /** the code of an update of a missing document by a caller allowed to update such documents */
   updateMissing: 'not-found' | 'permission-denied';
+  /** the code of a query with two array-contains filters (the emulator's listen stream answers failed-precondition) */
+  twoArrayContains: 'invalid-argument' | 'failed-precondition';
 }
 
 const WAIT_MS = 10_000;
@@ -199,6 +201,29 @@ export function portContract(name: string, backend: () => ContractBackend, diffe
       });
     });
 
+    describe('query semantics, case by case', () => {
+      it.each(QUERY_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+        const b = backend();
+        const { platform } = await b.signedIn('admin');
+        const t = tag();
+        await b.seed(queryCaseDocs(c, t));
+        const q = queryCaseSpec(c, t);
+        const expected = c.expect;
+        if ('refused' in expected) {
+          const failure = await platform.db.getDocs(q).then(
+            () => undefined,
+            (e: unknown) => e,
+          );
+          expect(failure).toBeInstanceOf(DatabaseError);
+          expect((failure as DatabaseError).code).toBe(expected.as ? differences[expected.as] : 'invalid-argument');
+          expect((failure as DatabaseError).message).toMatch(expected.refused);
+          return;
+        }
+        if ('ids' in expected) expect(ids(await platform.db.getDocs(q))).toEqual(expected.ids.map((k) => `${t}${k}`));
+        expect(await platform.db.count(q)).toBe('ids' in expected ? expected.ids.length : expected.count);
+      });
+    });
+
     describe('accounts', () => {
       it('signs in, reports one event per change, and words a wrong password as the port says', async () => {
         const b = backend();
@@ -248,3 +273,150 @@ export function portContract(name: string, backend: () => ContractBackend, diffe
   });
 }
 
+
+// ---------------------------------------------------------------------------
+// Query semantics: one row per case, with what the hosted database answers.
+// Each row's documents carry a tag of the run, and its query filters on it.
+
+export interface QueryCase {
+  name: string;
+  /** the documents, by the last letters of their ids */
+  docs: Record<string, WireMap>;
+  /** filters, order and limit; `id` and `ref` name a document of the row by its letters */
+  query: (at: { id: (key: string) => string; ref: (key: string) => DocumentReference }) => Partial<Omit<QuerySpec, 'collection'>>;
+  /**
+   * The ids in order (and their count); or only the count, where the hosted SDK's own
+   * view of the answer holds integers beyond 2^53 as doubles; or a refusal naming its rule.
+   */
+  expect: { ids: string[] } | { count: number } | { refused: RegExp; as?: 'twoArrayContains' };
+}
+
+/** The documents of a row in a run, as seeds. */
+export function queryCaseDocs(c: QueryCase, run: string): [string, WireMap][] {
+  return Object.entries(c.docs).map(([k, data]) => [`licences/${run}${k}`, { ...data, batch: run }]);
+}
+
+/** The query of a row in a run. */
+export function queryCaseSpec(c: QueryCase, run: string): QuerySpec {
+  const id = (k: string) => `${run}${k}`;
+  const q = c.query({ id, ref: (k) => new DocumentReference(`licences/${id(k)}`) });
+  return { collection: licences, ...q, filters: [{ field: 'batch', op: '==', value: run }, ...(q.filters ?? [])], orderBy: q.orderBy ?? [] };
+}
+
+const NULLS_AND_NANS: Record<string, WireMap> = {
+  a: { v: null },
+  b: { v: { $num: 'NaN' } },
+  c: { v: 1 },
+  d: { v: 'a' },
+  e: { v: [null] },
+  f: { v: [{ $num: 'NaN' }] },
+  g: { v: [1, 'a'] },
+};
+// 2^53 and 2^53 + 1, the largest and smallest 64-bit integers, and the doubles next to them
+const BIG_NUMBERS: Record<string, WireMap> = {
+  a: { v: { $int: '9007199254740992' } },
+  b: { v: 2 ** 53 },
+  c: { v: { $int: '9007199254740993' } },
+  d: { v: { $int: '9223372036854775807' } },
+  e: { v: 2 ** 63 },
+  f: { v: { $int: '-9223372036854775808' } },
+  g: { v: -(2 ** 63) },
+  h: { v: 1 },
+};
+// ids that run against the values' order, so that a tie broken by id shows
+const BIG_NEIGHBOURS: Record<string, WireMap> = {
+  p: { v: { $int: '9007199254740993' } },
+  q: { v: 2 ** 53 },
+  r: { v: 2 ** 63 },
+  s: { v: { $int: '9223372036854775807' } },
+};
+const THREE: Record<string, WireMap> = { a: { v: 1 }, b: { v: 1 }, c: { v: 0 } };
+const eq = (field: string, value: QueryFilter['value']): QueryFilter => ({ field, op: '==', value });
+const where = (field: string, op: QueryFilter['op'], value: QueryFilter['value']): QueryFilter => ({ field, op, value });
+
+export const QUERY_CASES: QueryCase[] = [
+  // null and NaN: "in" and "array-contains" never match them
+  { name: 'v == null matches null', docs: NULLS_AND_NANS, query: () => ({ filters: [eq('v', null)] }), expect: { ids: ['a'] } },
+  { name: 'v in [null] matches nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', 'in', [null])] }), expect: { ids: [] } },
+  { name: 'v in [NaN] matches nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', 'in', [NaN])] }), expect: { ids: [] } },
+  { name: 'v in [1, "a", null] matches 1 and "a"', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', 'in', [1, 'a', null])] }), expect: { ids: ['c', 'd'] } },
+  { name: 'v array-contains null matches nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', 'array-contains', null)] }), expect: { ids: [] } },
+  { name: 'v array-contains NaN matches nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', 'array-contains', NaN)] }), expect: { ids: [] } },
+  // ranges over null and NaN are answered, with nothing
+  { name: 'v < null answers nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', '<', null)] }), expect: { ids: [] } },
+  { name: 'v >= null answers nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', '>=', null)] }), expect: { ids: [] } },
+  { name: 'v <= NaN answers nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', '<=', NaN)] }), expect: { ids: [] } },
+  { name: 'v > NaN answers nothing', docs: NULLS_AND_NANS, query: () => ({ filters: [where('v', '>', NaN)] }), expect: { ids: [] } },
+  // queries the hosted database refuses
+  {
+    name: 'two != filters are refused',
+    docs: THREE,
+    query: () => ({ filters: [where('v', '!=', 1), where('w', '!=', 2)] }),
+    expect: { refused: /more than one '!=' filter/ },
+  },
+  {
+    name: 'two array-contains filters are refused',
+    docs: THREE,
+    query: () => ({ filters: [where('v', 'array-contains', 1), where('w', 'array-contains', 1)] }),
+    expect: { refused: /only a single array-contains/i, as: 'twoArrayContains' },
+  },
+  {
+    name: 'the same field ordered twice is refused',
+    docs: THREE,
+    query: () => ({ orderBy: [{ field: 'v', direction: 'asc' }, { field: 'v', direction: 'desc' }] }),
+    expect: { refused: /order by clause cannot contain duplicate fields/ },
+  },
+  {
+    name: '"in" filters that multiply out to more than 30 disjunctions are refused',
+    docs: THREE,
+    query: () => ({ filters: [where('v', 'in', [1, 2, 3, 4, 5]), where('w', 'in', [1, 2, 3, 4, 5, 6, 7])] }),
+    expect: { refused: /too many disjunctions/i },
+  },
+  // integers beyond 2^53 compare exactly, and with doubles by value
+  { name: 'v == 2^53 matches the integer and the double, not 2^53 + 1', docs: BIG_NUMBERS, query: () => ({ filters: [eq('v', 2 ** 53)] }), expect: { ids: ['a', 'b'] } },
+  { name: 'v == 2^63 (a double) does not match the largest 64-bit integer', docs: BIG_NUMBERS, query: () => ({ filters: [eq('v', 2 ** 63)] }), expect: { ids: ['e'] } },
+  { name: 'v == -2^63 matches the smallest 64-bit integer and the double', docs: BIG_NUMBERS, query: () => ({ filters: [eq('v', -(2 ** 63))] }), expect: { ids: ['f', 'g'] } },
+  { name: 'v > 2^53 counts 2^53 + 1, the largest integer and 2^63', docs: BIG_NUMBERS, query: () => ({ filters: [where('v', '>', 2 ** 53)] }), expect: { count: 3 } },
+  { name: 'v < 2^63 counts the largest 64-bit integer', docs: BIG_NUMBERS, query: () => ({ filters: [where('v', '<', 2 ** 63)] }), expect: { count: 7 } },
+  { name: 'v >= 2^63 counts only the double', docs: BIG_NUMBERS, query: () => ({ filters: [where('v', '>=', 2 ** 63)] }), expect: { count: 1 } },
+  {
+    name: 'ordered ascending, the double 2^53 comes before the integer 2^53 + 1',
+    docs: BIG_NEIGHBOURS,
+    query: () => ({ orderBy: [{ field: 'v', direction: 'asc' }], limit: 1 }),
+    expect: { ids: ['q'] },
+  },
+  {
+    name: 'ordered descending, the double 2^63 comes before the largest 64-bit integer',
+    docs: BIG_NEIGHBOURS,
+    query: () => ({ orderBy: [{ field: 'v', direction: 'desc' }], limit: 1 }),
+    expect: { ids: ['r'] },
+  },
+  // the document id
+  { name: '__name__ == a document id', docs: THREE, query: ({ id }) => ({ filters: [eq('__name__', id('b'))] }), expect: { ids: ['b'] } },
+  { name: '__name__ == a document reference', docs: THREE, query: ({ ref }) => ({ filters: [eq('__name__', ref('b'))] }), expect: { ids: ['b'] } },
+  { name: '__name__ > a document id', docs: THREE, query: ({ id }) => ({ filters: [where('__name__', '>', id('a'))] }), expect: { ids: ['b', 'c'] } },
+  { name: '__name__ != a document id', docs: THREE, query: ({ id }) => ({ filters: [where('__name__', '!=', id('b'))] }), expect: { ids: ['a', 'c'] } },
+  {
+    name: '__name__ in a list of ids',
+    docs: THREE,
+    query: ({ id }) => ({ filters: [where('__name__', 'in', [id('c'), id('a'), id('z')])] }),
+    expect: { ids: ['a', 'c'] },
+  },
+  { name: 'ordered by __name__ descending', docs: THREE, query: () => ({ orderBy: [{ field: '__name__', direction: 'desc' }] }), expect: { ids: ['c', 'b', 'a'] } },
+  {
+    name: 'ordered by a field, then __name__ descending',
+    docs: THREE,
+    query: () => ({ orderBy: [{ field: 'v', direction: 'asc' }, { field: '__name__', direction: 'desc' }] }),
+    expect: { ids: ['c', 'b', 'a'] },
+  },
+  {
+    name: 'an order after __name__ is refused',
+    docs: THREE,
+    query: () => ({ orderBy: [{ field: '__name__', direction: 'asc' }, { field: 'v', direction: 'asc' }] }),
+    expect: { refused: /cannot contain more fields after the key/ },
+  },
+  { name: '__name__ array-contains is refused', docs: THREE, query: ({ id }) => ({ filters: [where('__name__', 'array-contains', id('a'))] }), expect: { refused: /array-contains/ } },
+  // limits
+  { name: 'a limit above 10,000', docs: THREE, query: () => ({ limit: 10_001 }), expect: { ids: ['a', 'b', 'c'] } },
+  { name: 'the largest limit, 2^31 - 1', docs: THREE, query: () => ({ limit: 2 ** 31 - 1 }), expect: { ids: ['a', 'b', 'c'] } },
+];

@@ -23,8 +23,12 @@ export interface TestBackend {
   install(requests?: RecordedRequest[]): LocalPlatform;
   /** an account with a users document of the role, signed in on a newly installed platform */
   signedIn(role: string | undefined, userData?: Record<string, unknown>, requests?: RecordedRequest[]): Promise<{ platform: LocalPlatform; uid: string; email: string }>;
-  /** disposes the platforms and forgets the signed-in state between tests */
-  reset(): void;
+  /** the server stops taking connections, as when it is down; its data and sessions stay */
+  stopServer(): Promise<void>;
+  /** the server takes connections again on its own port */
+  startServer(): Promise<void>;
+  /** disposes the platforms and forgets the signed-in state between tests (and starts a stopped server) */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,11 +60,36 @@ export async function startTestBackend(overrides: Parameters<typeof startTestSer
     setPlatform(p);
     return p;
   };
+  const http = server.app.server;
+  const port = Number(new URL(server.url).port);
+  let stopped = false;
+  const stopServer = async () => {
+    if (stopped) return;
+    stopped = true;
+    await new Promise<void>((resolve) => {
+      http.close(() => resolve());
+      http.closeAllConnections();
+      // live sockets left the server's own count when they were upgraded
+      setTimeout(resolve, 50);
+    });
+  };
+  const startServerAgain = async () => {
+    if (!stopped) return;
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(port, '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    stopped = false;
+  };
   const reset = () => {
     for (const p of platforms.splice(0)) p.dispose();
     setPlatform(undefined);
     setCurrentAuthUser(undefined);
     setCurrentUserRecord(undefined);
+    return startServerAgain();
   };
   return {
     server,
@@ -72,9 +101,11 @@ export async function startTestBackend(overrides: Parameters<typeof startTestSer
       await platform.auth.signIn(email, PASSWORD);
       return { platform, uid: session.user.uid, email };
     },
+    stopServer,
+    startServer: startServerAgain,
     reset,
     async close() {
-      reset();
+      await reset();
       await server.close();
     },
   };
@@ -100,7 +131,7 @@ export function backendForTests(overrides: Parameters<typeof startTestServer>[0]
   beforeAll(async () => {
     current = await startTestBackend(overrides);
   });
-  afterEach(() => current?.reset());
+  afterEach(async () => current?.reset());
   afterAll(async () => {
     await current?.close();
   });

@@ -4,7 +4,10 @@
 import { currentUserRecord } from '../auth/firebase_auth/auth_util';
 import type { MessengerContext } from '../auth/messenger_port';
 import { uploadData } from '../backend/firebase_storage/storage';
+import { failureMessage } from './failure_text';
+import { showPageSnackBar } from './messenger';
 import { safeSetState, type ViewState } from './vantle_model';
+import { errorText } from './vantle_util';
 import { VTUploadedFile } from './uploaded_file';
 import { selectMediaWithSourceBottomSheet, validateFileFormat, type MediaSource, type SelectedFile } from './upload_data';
 
@@ -98,4 +101,10 @@ async function uploadAndTake(selected: SelectedFile[], o: PictureUploadOptions):
   }
   safeSetState(o.view);
   return 'incomplete';
+}
+
+/** Tells that an upload (or the write of its address) failed: nothing new was saved, and the page keeps the picture it had. */
+export function reportPictureUploadFailure(e: unknown): void {
+  console.log(`Saving the picture failed: ${e === undefined ? 'the upload gave no address' : errorText(e)}`);
+  showPageSnackBar(failureMessage('The picture was not saved.', e));
 }

@@ -3,7 +3,7 @@
 // shows, the save paths, the selfie upload and the password-reset mail.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { getPlatform } from '../../platform';
 import { PASSWORD, appTestBackend } from '../../testing/backend';
@@ -102,6 +102,26 @@ describe('the profile set-up pages', () => {
     await waitFor(() => expect(doc(app.user!.uid).profileComplete).toBe(true));
     expect(doc(app.user!.uid).pendingEmail).toBeUndefined();
     expect(app.appState.redirectToVerifyEmail).toBe(false);
+  });
+
+  it('a save that cannot reach the server says the profile was not saved and keeps what was typed', async () => {
+    const app = await t.renderApp('/TrainerProfileSetup', { as: 'trainer', routes, userData: { phone_number: '0777 111' } });
+    const phone = await screen.findByLabelText('Update Phone number');
+    await waitFor(() => expect(phone).toHaveValue('0777 111'));
+    await userEvent.clear(phone);
+    await userEvent.type(phone, '07000 222');
+    const reported = vi.fn();
+    window.addEventListener('error', reported);
+    await t.backend.stopServer();
+    await save();
+    await waitForSnack(app, 'Your profile was not saved. Please try again.');
+    window.removeEventListener('error', reported);
+    expect(reported).not.toHaveBeenCalled();
+    expect(app.stack()).toEqual(['trainerProfileSetup']);
+    expect(phone).toHaveValue('07000 222');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save and back to dashboard' })).not.toHaveAttribute('aria-busy'));
+    await t.backend.startServer();
+    expect(doc(app.user!.uid).phone_number).toBe('0777 111');
   });
 
   it('the new phone input follows the stored number until the user types in it', async () => {

@@ -7,11 +7,13 @@ import { createUsersRecordData, type UsersRecord } from '../../backend/schema/us
 import { reauthAndUpdateEmail } from '../../custom_code/actions/account_helpers';
 import { getPlatform } from '../../platform';
 import { VTDebouncer } from '../../vantle/debouncer';
-import { appMessenger } from '../../vantle/messenger';
+import { failureMessage } from '../../vantle/failure_text';
+import { appMessenger, showPageSnackBar } from '../../vantle/messenger';
 import type { VTRouter } from '../../vantle/nav/nav';
 import { FocusNode, TextEditingController } from '../../vantle/text_controller';
 import { runPictureUpload } from '../../vantle/upload_steps';
 import { safeSetState, type ViewState } from '../../vantle/vantle_model';
+import { errorText } from '../../vantle/vantle_util';
 import { SelfieProfileFormModel, type ProfileFormModel } from './ProfileFormModel';
 
 /** The debounce tag of the new e-mail input, shared by the three set-up pages. */
@@ -62,9 +64,19 @@ function phoneAndSelfie(model: ProfileFormModel, withSelfie: boolean): { phoneNu
  * the pending address (trimmed, as the service received it) with its time and
  * opens the verification page. Otherwise the profile is marked complete, the
  * phone (and the selfie) stored, and the dashboard opened. A failed write ends
- * the save where it stands.
+ * the save where it stands, says so, and leaves the page as typed.
  */
 export async function saveProfile(model: ProfileFormModel, options: ProfileFormOptions, view: ViewState, router: VTRouter, appState: VTAppState): Promise<void> {
+  try {
+    await saveProfileSteps(model, options, view, router, appState);
+  } catch (e) {
+    console.log(`Saving the profile failed: ${errorText(e)}`);
+    showPageSnackBar(failureMessage('Your profile was not saved.', e));
+    safeSetState(view);
+  }
+}
+
+async function saveProfileSteps(model: ProfileFormModel, options: ProfileFormOptions, view: ViewState, router: VTRouter, appState: VTAppState): Promise<void> {
   // a selfie still uploading would otherwise be left out of the save
   if (model instanceof SelfieProfileFormModel) await model.uploads.settled();
   const ref = currentUserReference();

@@ -117,24 +117,28 @@ function printExportFailure(e: unknown): void {
   console.log(`Export emails stack: ${(e instanceof Error && e.stack) || new Error().stack || ''}`);
 }
 
-/** Every user's e-mail joined by ", "; undefined for no users or any failure (printed). */
-export async function callExportEmailsOnly(): Promise<string | undefined> {
+/**
+ * The export's text: every user's e-mail joined by ", ", or with `withDetails` one line per
+ * user; undefined for no users. A failure is printed and passes on.
+ */
+export async function callExportEmailsText(withDetails: boolean): Promise<string | undefined> {
   try {
-    return emailsText(exportedUsersOf(await callFunction('adminExportEmails', {}), 'emails'));
+    const data = await callFunction('adminExportEmails', {});
+    return withDetails ? detailsText(exportedUsersOf(data, 'details')) : emailsText(exportedUsersOf(data, 'emails'));
   } catch (e) {
     printExportFailure(e);
-    return undefined;
+    throw e;
   }
+}
+
+/** Every user's e-mail joined by ", "; undefined for no users or any failure (printed). */
+export async function callExportEmailsOnly(): Promise<string | undefined> {
+  return callExportEmailsText(false).catch(() => undefined);
 }
 
 /** One line per user with their details; undefined for no users or any failure (printed). */
 export async function callExportEmailsWithDetails(): Promise<string | undefined> {
-  try {
-    return detailsText(exportedUsersOf(await callFunction('adminExportEmails', {}), 'details'));
-  } catch (e) {
-    printExportFailure(e);
-    return undefined;
-  }
+  return callExportEmailsText(true).catch(() => undefined);
 }
 
 /** Success only when the result is a map whose "success" is true (not the text "true"). */
@@ -180,6 +184,9 @@ export function adminUserUpdates(c: AdminUserChanges): Record<string, unknown> {
   return updates;
 }
 
+/** How a change of another user's details ended: the refusal or failure, when it did not succeed. */
+export type AdminUpdateOutcome = { ok: true } | { ok: false; error?: unknown };
+
 /**
  * Changes another user's account details through the server. Blank and
  * "N/A" texts are left out; isActive goes only when the switch was touched.
@@ -197,25 +204,40 @@ export async function adminUpdateUser(
   isActive: boolean | null | undefined,
   hasChangedIsActive: boolean,
 ): Promise<boolean> {
+  return (await adminUpdateUserOutcome(uid, fullName, email, phoneNumber, role, company, notes, isActive, hasChangedIsActive)).ok;
+}
+
+/** `adminUpdateUser` that also hands back the server's refusal, so that a page can tell its reason. */
+export async function adminUpdateUserOutcome(
+  uid: string,
+  fullName: string | null | undefined,
+  email: string | null | undefined,
+  phoneNumber: string | null | undefined,
+  role: string | null | undefined,
+  company: string | null | undefined,
+  notes: string | null | undefined,
+  isActive: boolean | null | undefined,
+  hasChangedIsActive: boolean,
+): Promise<AdminUpdateOutcome> {
   const targetUid = (uid ?? '').trim();
   if (targetUid === '') {
     console.log('adminUpdateUser: targetUid is empty');
-    return false;
+    return { ok: false };
   }
   const updates = adminUserUpdates({ fullName, email, phoneNumber, role, company, notes, isActive, hasChangedIsActive });
   if (Object.keys(updates).length === 0) {
     console.log('adminUpdateUser: nothing to update');
-    return false;
+    return { ok: false };
   }
   console.log(`adminUpdateUser: calling the server function for uid ${targetUid} with keys [${Object.keys(updates).join(', ')}]`);
   try {
     const data = await callFunction('adminUpdateUser', { uid: targetUid, updates, hasChangedIsActive: hasChangedIsActive === true });
-    if (reportsSuccess(data)) return true;
+    if (reportsSuccess(data)) return { ok: true };
     console.log(`adminUpdateUser: the server function did not report success: ${describeShape(data)}`);
-    return false;
+    return { ok: false };
   } catch (e) {
     if (e instanceof FunctionsError) console.log(`adminUpdateUser: the server function failed: ${e.code} ${e.message}`);
     else console.log(`adminUpdateUser UNKNOWN ERROR: ${errorText(e)}`);
-    return false;
+    return { ok: false, error: e };
   }
 }

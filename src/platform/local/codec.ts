@@ -141,6 +141,8 @@ function decode(v: unknown, path: string): DocValue {
       return v as DocValue;
     case 'number':
       if (typeof v === 'number') return v;
+      // the app's numbers are doubles: a 64-bit integer reads as the nearest one, as on the hosted backend
+      if (Object.hasOwn(v as object, '$int')) return Number((v as { $int: string }).$int);
       switch ((v as { $num: string }).$num) {
         case 'NaN':
           return NaN;

@@ -11,6 +11,7 @@
 //   {"$geo": [lat, lng]}   geographic point
 //   {"$ref": "users/abc"}  document reference (full document path)
 //   {"$num": "NaN"|"Infinity"|"-Infinity"}  numbers JSON cannot carry
+//   {"$int": "9007199254740993"}  a 64-bit integer a JSON number cannot carry exactly
 //   {"$map": {...}}        a map that has a key starting with "$"
 //   {"$serverTime": true}  in writes only: the server's commit time
 // Any other object is a map whose keys never start with "$". Arrays are lists.
@@ -21,6 +22,8 @@ export type WireTimestamp = { $ts: number };
 export type WireGeo = { $geo: [number, number] };
 export type WireRef = { $ref: string };
 export type WireNum = { $num: 'NaN' | 'Infinity' | '-Infinity' };
+/** a 64-bit integer as decimal text; JSON numbers are doubles */
+export type WireInt = { $int: string };
 export type WireEscapedMap = { $map: { [key: string]: WireValue } };
 export type WireServerTime = { $serverTime: true };
 export interface WireMap {
@@ -36,13 +39,25 @@ export type WireValue =
   | WireGeo
   | WireRef
   | WireNum
+  | WireInt
   | WireEscapedMap
   | WireServerTime
   | WireMap;
 
 export type WireKind = 'null' | 'boolean' | 'number' | 'string' | 'list' | 'timestamp' | 'geo' | 'ref' | 'map' | 'serverTime';
 
-const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$map', '$serverTime']);
+const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$int', '$map', '$serverTime']);
+
+const INT_TEXT = /^-?(0|[1-9][0-9]{0,18})$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Whether a text is a 64-bit integer in its plain decimal form. */
+export function isInt64Text(v: unknown): v is string {
+  if (typeof v !== 'string' || !INT_TEXT.test(v) || v === '-0') return false;
+  const n = BigInt(v);
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
 
 /** The kind of a wire value, or undefined when it is malformed. */
 export function wireKind(v: unknown): WireKind | undefined {
@@ -74,6 +89,8 @@ export function wireKind(v: unknown): WireKind | undefined {
         return typeof o.$ref === 'string' ? 'ref' : undefined;
       case '$num':
         return o.$num === 'NaN' || o.$num === 'Infinity' || o.$num === '-Infinity' ? 'number' : undefined;
+      case '$int':
+        return isInt64Text(o.$int) ? 'number' : undefined;
       case '$map':
         return typeof o.$map === 'object' && o.$map !== null && !Array.isArray(o.$map) ? 'map' : undefined;
       case '$serverTime':

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../../platform';
-import { routesWithStandIns, waitForRoute } from '../../../testing/app';
+import { routesWithStandIns, waitForRoute, waitForSnack } from '../../../testing/app';
 import { appTestBackend } from '../../../testing/backend';
 import { choosePicture, pngFile } from '../../../testing/pictures';
 
@@ -102,5 +102,33 @@ describe('the company details page', () => {
     const saved = t.doc('settings/company')!;
     expect(saved.sealUrl).toMatch(/^http.*\/files\//);
     expect(saved.logoUrl).toBe('');
+  });
+
+  it.each([
+    ['the server is down', 'The company details were not saved. Please try again.'],
+    ['the caller is no longer an administrator', 'The company details were not saved. Missing or insufficient permissions.'],
+  ])('a save that fails because %s says nothing was saved and keeps the typed text', async (cause, message) => {
+    const app = await openCompanyPage();
+    const user = userEvent.setup();
+    await user.clear(field('Company Name'));
+    await user.type(field('Company Name'), 'Typed Ltd');
+    if (cause === 'the server is down') await t.backend.stopServer();
+    else t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' } as never);
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitForSnack(app, message);
+    expect(app.router.top.route?.name).toBe('adminEditCompanyDetails');
+    expect(field('Company Name').value).toBe('Typed Ltd');
+    await t.backend.startServer();
+    expect(t.doc('settings/company')!.companyName).toBe('Lift Training Ltd');
+  });
+
+  it('says the picture was not saved when its upload fails', async () => {
+    const app = await openCompanyPage();
+    await t.backend.stopServer();
+    fireEvent.click(screen.getByRole('button', { name: 'Upload logo here' }));
+    await choosePicture(pngFile('logo.png'));
+    await waitForSnack(app, 'The picture was not saved. Please try again.');
+    expect(screen.getByRole('img', { name: 'Seal upload' })).toHaveAttribute('src', 'https://files.example/seal.png');
+    expect(screen.queryByRole('img', { name: 'Logo upload' })).toBeNull();
   });
 });

@@ -10,15 +10,17 @@ import { querySettingsRecord } from '../../../backend/backend';
 import type { SettingsRecord } from '../../../backend/schema/settings_record';
 import { getPlatform } from '../../../platform';
 import { VTDebouncer } from '../../../vantle/debouncer';
-import { appMessenger } from '../../../vantle/messenger';
+import { failureMessage } from '../../../vantle/failure_text';
+import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
 import { safePop } from '../../../vantle/nav/nav';
 import { appBarBackAction } from '../../../vantle/page_actions';
-import { runPictureUpload } from '../../../vantle/upload_steps';
+import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
+import { errorText } from '../../../vantle/vantle_util';
 import { VTTextField } from '../../../vantle/vt_text_field';
 import { CancelSaveBar, RecordsSpinner, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
 import {
@@ -29,14 +31,24 @@ import {
   type CompanyTextField,
 } from './AdminEditCompanyDetailsModel';
 
-/** "Save Changes": waits for running uploads, writes the twelve company keys of the shown document, then leaves. */
+/**
+ * "Save Changes": waits for running uploads, writes the twelve company keys of the shown document, then leaves.
+ * A failed write is told and the page stays with what was typed.
+ */
 async function saveCompanyDetails(model: AdminEditCompanyDetailsModel, latest: () => SettingsRecord | undefined): Promise<void> {
   await model.uploads.settled();
   const record = latest();
   if (!record) return;
-  await getPlatform().db.updateDoc(record.reference, model.saveData(record));
+  try {
+    await getPlatform().db.updateDoc(record.reference, model.saveData(record));
+  } catch (e) {
+    console.log(`Saving the company details failed: ${errorText(e)}`);
+    showPageSnackBar(failureMessage('The company details were not saved.', e));
+    return;
+  }
   safePop();
 }
+
 
 function TextFieldRow({ field, model, view, next }: { field: CompanyTextField; model: AdminEditCompanyDetailsModel; view: ViewState; next?: CompanyTextField }) {
   const controller = model.controllers.get(field.key)!;
@@ -63,14 +75,19 @@ function PictureBlock({ block, record, model, view }: { block: CompanyPictureBlo
   const url = model.pictureUrl(record, block.key);
   const showCamera = model.newPictureUrls[block.key] === '' || record[block.key] === '';
   const upload = async () => {
-    await runPictureUpload({
-      view,
-      adminOnly: true,
-      includeBlurHash: true,
-      uploads: model.uploads,
-      context: { messenger: appMessenger },
-      setReceivingField: (u) => (model.newPictureUrls[block.key] = u),
-    });
+    try {
+      const outcome = await runPictureUpload({
+        view,
+        adminOnly: true,
+        includeBlurHash: true,
+        uploads: model.uploads,
+        context: { messenger: appMessenger },
+        setReceivingField: (u) => (model.newPictureUrls[block.key] = u),
+      });
+      if (outcome === 'incomplete') reportPictureUploadFailure(undefined);
+    } catch (e) {
+      reportPictureUploadFailure(e);
+    }
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>

@@ -77,6 +77,8 @@ export class AdminEditLicenceModel extends VantleModel {
   readonly focusNodes = new Map<EditLicenceField, FocusNode>();
   readonly controllers = new Map<EditLicenceField, TextEditingController>();
   approveSwitchValue = false;
+  /** an approval call is running; the switch starts no second one */
+  approving = false;
 
   override initState(): void {
     for (const f of EDIT_LICENCE_FIELDS) if (!this.focusNodes.has(f)) this.focusNodes.set(f, new FocusNode());

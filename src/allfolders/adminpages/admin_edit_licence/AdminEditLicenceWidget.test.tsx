@@ -2,7 +2,7 @@
 // The licence edit page on the real server: what a save writes (only the
 // named answers, "N/A" for a blank text, the trainer's resubmitted marks in the
 // same update), the date pickers, and the approve card.
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../../platform';
@@ -157,9 +157,55 @@ describe('the licence edit page', () => {
     const app = await openEdit(id, 'admin');
     const toggle = screen.getByRole('switch', { name: 'Approve this licence' }) as HTMLInputElement;
     await user.click(toggle);
-    await waitForSnack(app, 'The licence could not be approved. Please try again.');
+    // the server refuses for good, and says why
+    await waitForSnack(app, 'The licence could not be approved. "licenceId" is not a valid identifier.');
     await waitFor(() => expect(toggle.checked).toBe(false));
     expect(app.snackTexts()).not.toContain('Licence approved!');
     expect(app.stack()).toEqual(['TrainerDashboard', 'admin_edit_licence']);
+  });
+
+  it.each([
+    ['the server is down', 'The changes were not saved. Please try again.'],
+    ['the licence was approved meanwhile', 'The changes were not saved. Missing or insufficient permissions.'],
+  ])('a save that fails because %s says nothing was saved, why, and keeps the typed text', async (cause, message) => {
+    const user = userEvent.setup();
+    const trainer = await t.person('trainer');
+    const trainee = await t.person('operator');
+    const id = await t.makeLicence(trainee.uid, { by: trainer, answers: { power: 'Gas' } });
+    const app = await openEdit(id, trainer);
+    await user.clear(field('Power (If relevant)'));
+    await user.type(field('Power (If relevant)'), 'Diesel');
+    if (cause === 'the server is down') await t.backend.stopServer();
+    else t.backend.server.ctx.store.update(`licences/${id}`, { status: 'approved' } as never);
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitForSnack(app, message);
+    expect(app.snackTexts()).not.toContain('Licence updated successfully!');
+    expect(app.stack()).toEqual(['TrainerDashboard', 'admin_edit_licence']);
+    expect(field('Power (If relevant)').value).toBe('Diesel');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    await t.backend.startServer();
+    expect((t.doc(`licences/${id}`)!.answers as Record<string, unknown>).power).toBe('Gas');
+  });
+
+  it('switching approve on, off and on while the approval runs approves once and goes back one page', async () => {
+    const trainee = await t.person('operator');
+    const id = await t.makeLicence(trainee.uid);
+    const app = await t.renderApp('/trainerDashboard', { as: 'admin', routes });
+    await waitForRoute(app, 'TrainerDashboard');
+    void app.router.pushNamed('newadminlicencedetail', { queryParameters: { licenceref: id } });
+    await waitForRoute(app, 'newadminlicencedetail');
+    void app.router.pushNamed('admin_edit_licence', { queryParameters: { licenceRef: id } });
+    const toggle = (await screen.findByRole('switch', { name: 'Approve this licence' })) as HTMLInputElement;
+    const call = vi.spyOn(getPlatform().functions, 'call');
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    await waitForSnack(app, 'Licence approved!');
+    await waitForRoute(app, 'newadminlicencedetail');
+    // a second answer would pop the detail page too
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.stack()).toEqual(['TrainerDashboard', 'newadminlicencedetail']);
+    expect(call.mock.calls.filter(([name]) => name === 'approveLicence')).toHaveLength(1);
+    expect(app.snackTexts().filter((s) => s === 'Licence approved!')).toHaveLength(1);
   });
 });

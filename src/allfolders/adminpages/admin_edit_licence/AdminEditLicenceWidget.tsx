@@ -14,6 +14,7 @@ import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
 import { AutoSizeText } from '../../../vantle/auto_size_text';
 import { showVTDatePicker, themeDatePickerDialog } from '../../../vantle/date_picker';
+import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
 import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
@@ -75,13 +76,17 @@ async function selectDate(model: AdminEditLicenceModel, view: ViewState, field: 
   });
 }
 
-/** "Save changes": one update of the licence (with the resubmitted marks for a trainer), then the message and back. */
+/**
+ * "Save changes": one update of the licence (with the resubmitted marks for a trainer), then the message and back.
+ * A failed update writes nothing, says so, and leaves the form as typed.
+ */
 async function save(model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
   const fields = editLicenceWrite(model, licence, { role: role(), fullName: currentUserRecord?.fullName ?? '' });
   try {
     await getPlatform().db.updateDoc(licence.reference, createLicencesRecordData(fields));
   } catch (e) {
     console.log(`Saving the licence failed: ${errorText(e)}`);
+    showPageSnackBar(failureMessage('The changes were not saved.', e));
     return;
   }
   safeSetState(view, () => (model.saveStatus = 'done'));
@@ -89,14 +94,19 @@ async function save(model: AdminEditLicenceModel, view: ViewState, router: VTRou
   safePop(router);
 }
 
-/** The approve switch: the approval first, then the message and back; a failure is told and the switch goes off. */
+/**
+ * The approve switch: the approval first, then the message and back; a failure is told and the switch goes off.
+ * Turning it on again while an approval runs asks nothing more: that one approval ends in the one pop.
+ */
 async function approveChanged(value: boolean, model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
   safeSetState(view, () => (model.approveSwitchValue = value));
-  if (!value) return;
+  if (!value || model.approving) return;
+  model.approving = true;
   try {
     await callApproveLicence(valueOrDefault(licence.licenceId, 'N/A'));
-  } catch {
-    showPageSnackBar('The licence could not be approved. Please try again.');
+  } catch (e) {
+    model.approving = false;
+    showPageSnackBar(failureMessage('The licence could not be approved.', e));
     safeSetState(view, () => (model.approveSwitchValue = false));
     return;
   }

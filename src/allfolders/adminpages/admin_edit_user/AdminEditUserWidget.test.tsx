@@ -64,16 +64,30 @@ describe('the edit-user page', () => {
     expect(t.backend.server.ctx.accounts.get(user.uid)?.disabled).toBe(true);
   });
 
-  it('says so and stays when the server refuses the change', async () => {
+  it.each([
+    ['changing one’s own role', 'The user was not updated. You cannot change your own role.'],
+    ['disabling oneself', 'The user was not updated. You cannot disable your own account.'],
+    ['the server is down', 'The user was not updated. Please try again.'],
+  ])('says why and stays when the change fails: %s', async (cause, message) => {
     const admin = await t.person('admin');
-    const app = await openEditPage(admin, { as: admin });
-    fireEvent.click(screen.getByRole('button', { name: 'Role' }));
-    fireEvent.click(await screen.findByRole('option', { name: 'trainer' }));
+    const other = await t.person('operator');
+    const app = await openEditPage(cause === 'the server is down' ? other : admin, { as: admin });
+    const u = userEvent.setup();
+    if (cause === 'disabling oneself') fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
+    else {
+      fireEvent.click(screen.getByRole('button', { name: 'Role' }));
+      fireEvent.click(await screen.findByRole('option', { name: 'trainer' }));
+    }
+    await u.clear(field('Notes'));
+    await u.type(field('Notes'), 'typed note');
+    if (cause === 'the server is down') await t.backend.stopServer();
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-    const snack = await waitForSnack(app, 'The user was not updated. Please try again.');
+    const snack = await waitForSnack(app, message);
     expect(snack).toMatchObject({ textColor: '#FFFFFF', backgroundColor: '#0F172A' });
     expect(app.router.top.route?.name).toBe('adminEditUser');
-    expect(t.doc(`users/${admin.uid}`)!.role).toBe('admin');
+    expect(field('Notes').value).toBe('typed note');
+    expect(t.doc(`users/${admin.uid}`)).toMatchObject({ role: 'admin', isActive: true });
+    expect(t.doc(`users/${other.uid}`)).toMatchObject({ role: 'operator' });
   });
 
   it('writes a new picture right after its upload, and the stored one again when the sheet is dismissed', async () => {
@@ -88,5 +102,16 @@ describe('the edit-user page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Change picture' }));
     await choosePicture(pngFile('face.png'));
     await waitFor(() => expect(t.doc(`users/${user.uid}`)!.selfieUrl).toMatch(/^http.*\/files\//));
+  });
+
+  it('says the picture was not saved when its upload fails, and keeps the stored one', async () => {
+    const user = await t.person('operator', { userData: { selfieUrl: 'https://files.example/old.png' } });
+    const app = await openEditPage(user);
+    await t.backend.stopServer();
+    fireEvent.click(screen.getByRole('button', { name: 'Change picture' }));
+    await choosePicture(pngFile('face.png'));
+    await waitForSnack(app, 'The picture was not saved. Please try again.');
+    await t.backend.startServer();
+    expect(t.doc(`users/${user.uid}`)!.selfieUrl).toBe('https://files.example/old.png');
   });
 });

@@ -7,7 +7,8 @@ import Switch from '@mui/material/Switch';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
-import { adminUpdateUser } from '../../../custom_code/actions/server_functions';
+import { adminUpdateUserOutcome } from '../../../custom_code/actions/server_functions';
+import { failureMessage } from '../../../vantle/failure_text';
 import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
 import { VTDebouncer } from '../../../vantle/debouncer';
@@ -16,7 +17,7 @@ import { safePop } from '../../../vantle/nav/nav';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
-import { runPictureUpload } from '../../../vantle/upload_steps';
+import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
 import { useLiveRecord } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
@@ -37,10 +38,10 @@ export interface AdminEditUserWidgetProps {
 async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, view: ViewState): Promise<void> {
   const a = model.saveArguments(record);
   safeSetState(view);
-  const ok = await adminUpdateUser(a.uid, a.fullName, a.email, a.phoneNumber, a.role, a.company, a.notes, a.isActive, a.hasChangedIsActive);
-  if (!ok) {
+  const outcome = await adminUpdateUserOutcome(a.uid, a.fullName, a.email, a.phoneNumber, a.role, a.company, a.notes, a.isActive, a.hasChangedIsActive);
+  if (!outcome.ok) {
     appMessenger.hideCurrentSnackBar();
-    showPageSnackBar('The user was not updated. Please try again.', 4000);
+    showPageSnackBar(failureMessage('The user was not updated.', outcome.error), 4000);
     return;
   }
   appMessenger.clearSnackBars();
@@ -52,21 +53,30 @@ async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, vie
 /**
  * A tap on the picture (administrators only): the upload steps, then the
  * user's selfieUrl is written with the new address or, when nothing new was
- * uploaded, the stored one. A failed upload writes nothing.
+ * uploaded, the stored one. A failed upload writes nothing; a failed upload or
+ * write is told.
  */
 async function changeUserPicture(model: AdminEditUserModel, latest: () => UsersRecord | undefined, view: ViewState): Promise<void> {
-  const outcome = await runPictureUpload({
-    view,
-    adminOnly: true,
-    includeBlurHash: true,
-    context: { messenger: appMessenger },
-    setReceivingField: (url) => (model.newPictureUrl = url),
-  });
-  if (outcome === 'notAdmin' || outcome === 'incomplete') return;
-  const record = latest();
-  if (!record) return;
-  const selfieUrl = model.newPictureUrl !== '' ? model.newPictureUrl : record.selfieUrl;
-  await getPlatform().db.updateDoc(record.reference, createUsersRecordData({ selfieUrl }));
+  try {
+    const outcome = await runPictureUpload({
+      view,
+      adminOnly: true,
+      includeBlurHash: true,
+      context: { messenger: appMessenger },
+      setReceivingField: (url) => (model.newPictureUrl = url),
+    });
+    if (outcome === 'notAdmin') return;
+    if (outcome === 'incomplete') {
+      reportPictureUploadFailure(undefined);
+      return;
+    }
+    const record = latest();
+    if (!record) return;
+    const selfieUrl = model.newPictureUrl !== '' ? model.newPictureUrl : record.selfieUrl;
+    await getPlatform().db.updateDoc(record.reference, createUsersRecordData({ selfieUrl }));
+  } catch (e) {
+    reportPictureUploadFailure(e);
+  }
 }
 
 type FieldProps = Pick<VTTextFieldProps, 'keyboard' | 'readOnly' | 'lines' | 'action' | 'nextFocus' | 'hint' | 'focusNode'>;

@@ -125,6 +125,18 @@ describe('"Export Emails"', () => {
     await expect(navigator.clipboard.readText()).resolves.toBe('before');
   });
 
+  it('says that nothing was copied when the server cannot be reached', async () => {
+    await navigator.clipboard.writeText('before');
+    const admin = await t.person('admin');
+    const app = await t.renderApp('/adminusers', { as: admin, routes });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Export Emails' }));
+    await t.backend.stopServer();
+    await user.click(await screen.findByRole('button', { name: 'Copy emails only' }));
+    await waitForSnack(app, 'The e-mails could not be exported, so nothing was copied. Please try again.');
+    await expect(navigator.clipboard.readText()).resolves.toBe('before');
+  });
+
   it('shows the text with a copy button when the browser refuses the clipboard', async () => {
     const admin = await t.person('admin');
     const app = await t.renderApp('/adminusers', { as: admin, routes });

@@ -8,7 +8,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { callExportEmailsOnly, callExportEmailsWithDetails } from '../../../custom_code/actions/server_functions';
+import { callExportEmailsText } from '../../../custom_code/actions/server_functions';
+import { failureMessage } from '../../../vantle/failure_text';
 import { copyToClipboard } from '../../../vantle/clipboard';
 import { showYesNoDialog } from '../../../vantle/confirm_dialog';
 import { showPageSnackBar } from '../../../vantle/messenger';
@@ -64,20 +65,21 @@ export async function showExportTextDialog(text: string): Promise<boolean> {
 }
 
 /**
- * The "Export Emails" button. Dismissing the question cancels; an export that
- * gives no text (no users, or a failed call) copies nothing and says nothing.
+ * The "Export Emails" button. Dismissing the question cancels; an export with
+ * no users copies nothing and says nothing; a failed call says that nothing was copied.
  */
 export async function exportUserEmails(model: AdminusersModel, view: ViewState): Promise<void> {
   const answer = await exportEmailsDialog();
   if (answer === undefined) return;
   let text: string | undefined;
-  if (answer) {
-    model.emailsOnlyExport = await callExportEmailsOnly();
-    text = model.emailsOnlyExport;
-  } else {
-    model.emailsWithDetailsExport = await callExportEmailsWithDetails();
-    text = model.emailsWithDetailsExport;
+  try {
+    text = await callExportEmailsText(!answer);
+  } catch (e) {
+    showPageSnackBar(failureMessage('The e-mails could not be exported, so nothing was copied.', e));
+    return;
   }
+  if (answer) model.emailsOnlyExport = text;
+  else model.emailsWithDetailsExport = text;
   if (text === undefined) return;
   try {
     await copyToClipboard(text);

@@ -94,15 +94,21 @@ describe('"Delete User"', () => {
     expect(t.backend.server.ctx.accounts.get(user.uid)).toBeUndefined();
   });
 
-  it('says so and stays when the deletion fails', async () => {
+  it.each([
+    ['refuses to delete the caller', 'The user could not be deleted. You cannot delete your own account.'],
+    ['is down', 'The user could not be deleted. Please try again.'],
+  ])('says so and stays when the server %s', async (cause, message) => {
     const admin = await t.person('admin');
-    const app = await openDetail(admin, admin);
+    const other = await t.person('operator');
+    const app = await openDetail(cause === 'is down' ? other : admin, admin);
     const u = userEvent.setup();
     await u.click(screen.getByRole('button', { name: 'Delete User' }));
+    if (cause === 'is down') await t.backend.stopServer();
     await u.click(await screen.findByRole('button', { name: 'Confirm' }));
-    const snack = await waitForSnack(app, 'The user could not be deleted. Please try again.');
+    const snack = await waitForSnack(app, message);
     expect(snack).toMatchObject({ textColor: '#FFFFFF', backgroundColor: '#0F172A' });
     expect(app.stack()).toEqual(['adminusers', 'newadminuserdetail']);
     expect(t.doc(`users/${admin.uid}`)).toBeDefined();
+    expect(t.doc(`users/${other.uid}`)).toBeDefined();
   });
 });

@@ -33,6 +33,7 @@ import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../.
 import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
+import { failureMessage } from '../../../vantle/failure_text';
 import { RecordListBody } from '../admincomponents/record_list_body';
 import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { accountUidOf } from '../admincomponents/user_uid';
@@ -64,7 +65,7 @@ async function deleteUserAfterConfirm(uid: string): Promise<void> {
     await callDeleteUserAndData(uid);
   } catch (e) {
     console.log(`Deleting the user failed: ${e instanceof Error ? e.message : String(e)}`);
-    showPageSnackBar('The user could not be deleted. Please try again.', 4000);
+    showPageSnackBar(failureMessage('The user could not be deleted.', e), 4000);
     return;
   }
   const router = appRouter();
