@@ -1,43 +1,50 @@
 // What a page shows when its code cannot be loaded or it fails while being
 // drawn: a short message, "Try again" and "Back". Each page of the stack has
-// its own, so the pages beneath it stay as they were. Plain elements: this is
-// part of the first page's code, which is kept small.
-import { Component, type CSSProperties, type ReactNode } from 'react';
+// its own, so the pages beneath it stay as they were. The notice is plain
+// elements and a style sheet: it is part of the first page's code, which is
+// kept small, and start-up shows its own failures with it.
+import { Component, type ReactNode } from 'react';
+import './failure_notice.css';
 import { retryFailedPageLoads } from './lazy_page';
 
-interface PageBoundaryProps {
-  children: ReactNode;
-  /** leaves the failed page */
-  onBack: () => void;
+/** A centred notice: an optional heading, a line of text, a filled first button and outlined others. */
+export function FailureNotice({ heading, text, actions }: { heading?: string; text: string; actions: [label: string, onPress: () => void][] }) {
+  return (
+    <main role="alert" className="vt-failure">
+      {heading ? <h1>{heading}</h1> : null}
+      <p>{text}</p>
+      {actions.map(([label, onPress]) => (
+        <button key={label} type="button" onClick={onPress}>
+          {label}
+        </button>
+      ))}
+    </main>
+  );
 }
 
-const PRIMARY = '#0062C6';
-const button: CSSProperties = { font: '500 14px Inter, sans-serif', height: 48, borderRadius: 8, border: `1px solid ${PRIMARY}`, background: 'none', color: PRIMARY };
-
-export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean }> {
+export class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
+  private readonly retry = () => {
+    retryFailedPageLoads();
+    this.setState({ failed: false });
+  };
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const retry = () => {
-      retryFailedPageLoads();
-      this.setState({ failed: false });
-    };
     return (
-      <main role="alert" style={{ display: 'grid', placeContent: 'center', gap: 12, minHeight: '100%', padding: 24, boxSizing: 'border-box', textAlign: 'center', font: '14px Inter, sans-serif', color: '#0F172A' }}>
-        <h1 style={{ font: '600 22px "Inter Tight", sans-serif', margin: 0 }}>This page could not be opened.</h1>
-        <p style={{ margin: '0 0 8px' }}>Check your connection and try again.</p>
-        <button type="button" onClick={retry} style={{ ...button, background: PRIMARY, color: '#FFFFFF' }}>
-          Try again
-        </button>
-        <button type="button" onClick={this.props.onBack} style={button}>
-          Back
-        </button>
-      </main>
+      <FailureNotice
+        heading="This page could not be opened."
+        text="Check your connection and try again."
+        actions={[
+          ['Try again', this.retry],
+          ['Back', this.props.onBack],
+        ]}
+      />
     );
   }
 }
