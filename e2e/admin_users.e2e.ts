@@ -3,7 +3,7 @@
 // details edited and seen in a new certificate, a user deleted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pdfImageCount, pdfText } from '../server/functions/testSupport';
+import { pdfImageCount, pdfText } from '../server/functions/testing/support';
 import { makeAdmin, makeTrainee, postJson, route, signIn, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Admin-users-walk-2026!';

@@ -22,9 +22,8 @@ import { createFileStore } from './files';
 import { registerFileRoutes } from './files/routes';
 import { createSearchIndex } from './search';
 import { registerSearchRoutes } from './search/routes';
-import { createFunctions } from './functions';
+import { createFunctions, startBookkeeping } from './functions/embedded';
 import { registerFunctionRoutes } from './functions/routes';
-import { startBookkeeping } from './functions/bookkeeping';
 import { loadCatalogueIfEmpty, sampleCataloguePath } from './catalogue';
 
 /** The largest JSON request body. */

@@ -9,7 +9,7 @@ import { CatalogueError, loadCatalogue, loadCatalogueIfEmpty, readCatalogue, sam
 import { loadConfig } from './config';
 import type { ServerContext } from './context';
 import { ADMIN_STATS_PATH } from './functions/common';
-import { ANSWER_KEYS, LABELLED_KEYS, kindProblems } from './functions/testSupport';
+import { ANSWER_KEYS, LABELLED_KEYS, kindProblems } from './functions/testing/support';
 
 const run = promisify(execFile);
 let dir: string;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { DOC_ID_PATTERN, FIELD_PATH_PATTERN } from '../src/platform/local/wire';
+import { DOC_ID_PATTERN, FIELD_PATH_PATTERN, type WireMap } from '../src/platform/local/wire';
 import type { ServerContext } from './context';
 
 export function sampleCataloguePath(): string {
@@ -98,17 +98,22 @@ export function readCatalogue(file: string): Catalogue {
   return parsed.data;
 }
 
+/** The documents of a catalogue: one per course and one per field. */
+export function catalogueDocuments(cat: Catalogue): [string, WireMap][] {
+  return [
+    ...cat.courses.map((c): [string, WireMap] => {
+      const { validityMonths, ...rest } = c;
+      return [`courses/${c.id}`, validityMonths === undefined ? rest : { ...rest, validityMonths }];
+    }),
+    ...cat.fields.map((f): [string, WireMap] => [`fields/${f.key}`, { ...f, categoryCodeOptions: f.categoryCodeOptions ?? [] }]),
+  ];
+}
+
 /** Loads a catalogue file: every course and field in one transaction, replacing documents of the same id. */
 export function loadCatalogue(ctx: ServerContext, file: string): { courses: number; fields: number } {
   const cat = readCatalogue(file);
   ctx.store.transaction(() => {
-    for (const c of cat.courses) {
-      const { validityMonths, ...rest } = c;
-      ctx.store.set(`courses/${c.id}`, validityMonths === undefined ? rest : { ...rest, validityMonths });
-    }
-    for (const f of cat.fields) {
-      ctx.store.set(`fields/${f.key}`, { ...f, categoryCodeOptions: f.categoryCodeOptions ?? [] });
-    }
+    for (const [p, data] of catalogueDocuments(cat)) ctx.store.set(p, data);
   });
   return { courses: cat.courses.length, fields: cat.fields.length };
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_BYTES } from './functions/testSupport';
+import { PNG_BYTES } from './functions/testing/support';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

@@ -9,8 +9,9 @@ const here = import.meta.dirname;
 const pkg = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
 
 await build({
-  entryPoints: [path.join(here, 'src', 'index.ts')],
-  outfile: path.join(here, 'lib', 'index.js'),
+  // the functions, and the operator's command that indexes every existing document
+  entryPoints: { index: path.join(here, 'src', 'index.ts'), reindex: path.join(here, 'src', 'reindex.ts') },
+  outdir: path.join(here, 'lib'),
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -1,28 +1,32 @@
-// The hosted bookkeeping's code (hosted/functions/src/bookkeeping.ts) against the Firestore
-// emulator. The standalone Firestore emulator cannot fire the functions' database triggers,
-// so the tests call the code those triggers run, with the admin SDK of hosted/functions.
-// The search indices' updates go to a loopback stand-in of the search service's HTTP API.
+// The bookkeeping (server/functions/bookkeeping.ts) on the hosted port (hosted/functions/src/host.ts)
+// against the Firestore emulator. The standalone Firestore emulator cannot fire the functions'
+// database triggers, so the tests call the code those triggers run, with the admin SDK of
+// hosted/functions. The search indices' updates go to a loopback stand-in of the search service's HTTP API.
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
 import { clearEmulators, FIRESTORE_HOST, PROJECT_ID } from './emulators';
-import { describeHosted, seed, stored } from './support';
+import { describeHosted, seed, stored, storedIds } from './support';
 
 const FUNCTIONS = path.resolve(import.meta.dirname, '..', 'functions');
 const DAY = 24 * 60 * 60 * 1000;
 const SEARCH_INDEX_STAND_IN_PORT = 18933;
 
+type Host = import('../../server/functions/host').FunctionHost;
+type Change = { collection: 'users' | 'licences'; id: string; before: WireMap | undefined; after: WireMap | undefined };
+
 interface Bookkeeping {
-  afterWrite(s: unknown, change: { collection: 'users' | 'licences'; id: string; before: WireMap | undefined; after: WireMap | undefined }): Promise<void>;
-  refreshAdminStats(s: unknown): Promise<void>;
-  everything(s: unknown): Promise<void>;
+  afterWrites(host: Host, changes: Change[]): Promise<void>;
+  updateAdminStats(host: Host): Promise<void>;
+  everything(host: Host): Promise<void>;
 }
 
 describeHosted('the hosted bookkeeping', () => {
   let bk: Bookkeeping;
-  let services: { db: unknown; now: () => number };
+  let clock: number;
+  let host: Host;
   const now = Date.UTC(2026, 5, 1, 12);
 
   beforeAll(async () => {
@@ -32,11 +36,26 @@ describeHosted('the hosted bookkeeping', () => {
     // (typed by hand: the root type check runs before that package tree is installed)
     const { initializeApp, getApps } = load('firebase-admin/app') as { initializeApp(o: { projectId: string }): unknown; getApps(): unknown[] };
     const { getFirestore } = load('firebase-admin/firestore') as { getFirestore(app: unknown): unknown };
+    const { getAuth } = load('firebase-admin/auth') as { getAuth(app: unknown): unknown };
     const app = getApps()[0] ?? initializeApp({ projectId: PROJECT_ID });
-    bk = (await import(path.join(FUNCTIONS, 'src', 'bookkeeping.ts'))) as Bookkeeping;
-    services = { db: getFirestore(app), now: () => now };
+    bk = (await import('../../server/functions/bookkeeping')) as Bookkeeping;
+    const { adminHost } = (await import(path.join(FUNCTIONS, 'src', 'host.ts'))) as { adminHost(s: Record<string, unknown>): Host };
+    host = adminHost({
+      db: getFirestore(app),
+      auth: getAuth(app),
+      bucket: () => {
+        throw new Error('no file storage here');
+      },
+      validityMonths: 36,
+      timeZone: 'UTC',
+      now: () => clock,
+      log: { info() {}, warn() {}, error() {} },
+    });
   });
-  beforeEach(clearEmulators);
+  beforeEach(async () => {
+    clock = now;
+    await clearEmulators();
+  });
 
   it('gives a trainee who completes sign-up the next holder number, and makes the company settings document', async () => {
     const trainee: WireMap = { uid: 't1', role: 'operator', fullName: 'Ada Lovelace' };
@@ -45,7 +64,7 @@ describeHosted('the hosted bookkeeping', () => {
       ['users/old', { uid: 'old', role: 'operator', dvNumber: 'DV000004' }],
       ['users/boss', { uid: 'boss', role: 'admin' }],
     ]);
-    await bk.afterWrite(services, { collection: 'users', id: 't1', before: undefined, after: trainee });
+    await bk.afterWrites(host, [{ collection: 'users', id: 't1', before: undefined, after: trainee }]);
     expect((await stored('users/t1'))!.dvNumber).toBe('DV000005');
     const settings = await stored('settings/company');
     expect(settings).toMatchObject({ companyName: '', supportEmail: '', logoUrl: '' });
@@ -53,8 +72,8 @@ describeHosted('the hosted bookkeeping', () => {
     expect(await stored('adminStats/current')).toMatchObject({ usersCount: 3, licencesCount: 0 });
 
     // a write that changes nothing the bookkeeping keeps leaves the number as it is
-    await bk.afterWrite(services, { collection: 'users', id: 't1', before: trainee, after: { ...trainee, dvNumber: 'DV000005' } });
-    await bk.everything(services);
+    await bk.afterWrites(host, [{ collection: 'users', id: 't1', before: trainee, after: { ...trainee, dvNumber: 'DV000005' } }]);
+    await bk.everything(host);
     expect((await stored('users/t1'))!.dvNumber).toBe('DV000005');
     expect((await stored('users/old'))!.dvNumber).toBe('DV000004');
     expect((await stored('users/boss'))!.dvNumber).toBeUndefined();
@@ -71,7 +90,7 @@ describeHosted('the hosted bookkeeping', () => {
       ['licences/later', { status: 'approved', refresherDate: at(now + 61 * DAY) }],
       ['licences/pending', { status: 'pending', refresherDate: at(now + 10 * DAY) }],
     ]);
-    await bk.refreshAdminStats(services);
+    await bk.updateAdminStats(host);
     const first = await stored('adminStats/current');
     expect(first).toEqual({
       licencesCount: 5,
@@ -84,49 +103,112 @@ describeHosted('the hosted bookkeeping', () => {
       updatedAt: at(now),
     });
 
-    services.now = () => now + 1000;
-    await bk.refreshAdminStats(services);
+    clock = now + 1000;
+    await bk.updateAdminStats(host);
     expect((await stored('adminStats/current'))!.updatedAt).toEqual(at(now));
 
     await seed([['licences/pending', { status: 'approved', refresherDate: at(now + 10 * DAY) }]]);
-    await bk.afterWrite(services, {
-      collection: 'licences',
-      id: 'pending',
-      before: { status: 'pending', refresherDate: at(now + 10 * DAY) },
-      after: { status: 'approved', refresherDate: at(now + 10 * DAY) },
-    });
+    await bk.afterWrites(host, [
+      {
+        collection: 'licences',
+        id: 'pending',
+        before: { status: 'pending', refresherDate: at(now + 10 * DAY) },
+        after: { status: 'approved', refresherDate: at(now + 10 * DAY) },
+      },
+    ]);
     expect(await stored('adminStats/current')).toMatchObject({ pendingLicencesCount: 0, approvedLicencesCount: 5, expiringSoonLicencesCount: 3, updatedAt: at(now + 1000) });
-    services.now = () => now;
   });
 
-  it('keeps the search index of a written document current: saved as its hit, removed with the document', async () => {
+  describeHosted('the search indices', () => {
     const seen: { method?: string; url?: string; key?: string | string[]; body: string }[] = [];
-    const server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        seen.push({ method: req.method, url: req.url, key: req.headers['x-algolia-api-key'], body });
-        const id = decodeURIComponent((req.url ?? '').split('?')[0].split('/').pop() ?? '');
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(req.method === 'DELETE' ? { taskID: 2, deletedAt: new Date().toISOString() } : { taskID: 1, objectID: id, updatedAt: new Date().toISOString() }));
+    let failing = 0;
+    let server: http.Server;
+    let sync: typeof import('../../server/functions/search_sync');
+    let writer: import('../../server/functions/search_sync').SearchWriter;
+    beforeAll(async () => {
+      // answers as the search service documents its object, delete and batch calls
+      server = http.createServer((req, res) => {
+        let body = '';
+        req.on('data', (c: Buffer) => (body += c.toString()));
+        req.on('end', () => {
+          seen.push({ method: req.method, url: req.url?.split('?')[0], key: req.headers['x-algolia-api-key'], body });
+          if (failing > 0) {
+            failing--;
+            res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ message: 'refused', status: 400 }));
+            return;
+          }
+          const id = decodeURIComponent((req.url ?? '').split('?')[0].split('/').pop() ?? '');
+          const at = new Date().toISOString();
+          const answer = req.method === 'DELETE' ? { taskID: 2, deletedAt: at } : id === 'batch' ? { taskID: 3, objectIDs: [] } : { taskID: 1, objectID: id, updatedAt: at };
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+        });
       });
-    });
-    await new Promise<void>((r) => server.listen(SEARCH_INDEX_STAND_IN_PORT, '127.0.0.1', () => r()));
-    try {
-      const { updateSearchIndex } = (await import(path.join(FUNCTIONS, 'src', 'search.ts'))) as {
-        updateSearchIndex(settings: { appId: string; apiKey: string; host: string }, index: string, id: string, after: WireMap | undefined): Promise<void>;
+      await new Promise<void>((r) => server.listen(SEARCH_INDEX_STAND_IN_PORT, '127.0.0.1', () => r()));
+      sync = await import('../../server/functions/search_sync');
+      const { searchWriter } = (await import(path.join(FUNCTIONS, 'src', 'search.ts'))) as {
+        searchWriter(settings: { appId: string; apiKey: string; host: string }): import('../../server/functions/search_sync').SearchWriter;
       };
-      const settings = { appId: 'TESTAPP', apiKey: 'write-key', host: `127.0.0.1:${SEARCH_INDEX_STAND_IN_PORT}` };
-      await updateSearchIndex(settings, 'licences', 'l 1', { licenceNumber: '00000001', refresherDate: { $ts: now }, userRef: { $ref: 'users/u1' } });
-      await updateSearchIndex(settings, 'licences', 'l 1', undefined);
-      expect(seen.map((r) => [r.method, r.url?.split('?')[0], r.key])).toEqual([
+      writer = searchWriter({ appId: 'TESTAPP', apiKey: 'write-key', host: `127.0.0.1:${SEARCH_INDEX_STAND_IN_PORT}` });
+    });
+    afterAll(() => new Promise<void>((r) => server.close(() => r())));
+    beforeEach(() => {
+      seen.length = 0;
+      failing = 0;
+    });
+
+    it('keeps the index of a written document current with the write key: saved as its hit, removed with the document', async () => {
+      await sync.updateIndex(host, writer, 'licences', 'l 1', { licenceNumber: '00000001', refresherDate: { $ts: now }, userRef: { $ref: 'users/u1' } });
+      await sync.updateIndex(host, writer, 'licences', 'l 1', undefined);
+      expect(seen.map((r) => [r.method, r.url, r.key])).toEqual([
         ['PUT', '/1/indexes/licences/l%201', 'write-key'],
         ['DELETE', '/1/indexes/licences/l%201', 'write-key'],
       ]);
       // the hit has the embedded search's form: times in ms, references as paths
       expect(JSON.parse(seen[0].body)).toEqual({ objectID: 'l 1', licenceNumber: '00000001', refresherDate: now, userRef: 'users/u1' });
-    } finally {
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+      expect(await storedIds('searchIndexRetries')).toEqual([]);
+    });
+
+    it('records a failed update, and the hourly round does it again from the document as it is then', async () => {
+      await seed([['users/u1', { fullName: 'Grace Hopper' }]]);
+      failing = 2;
+      await sync.updateIndex(host, writer, 'users', 'u1', { fullName: 'Grace' });
+      await sync.updateIndex(host, writer, 'licences', 'gone', { licenceNumber: '00000002' });
+      expect(await storedIds('searchIndexRetries')).toEqual(['licences~gone', 'users~u1']);
+
+      expect(await sync.retryIndexUpdates(host, writer)).toBe(0);
+      expect(seen.slice(2).map((r) => [r.method, r.url, r.key]).sort()).toEqual([
+        ['DELETE', '/1/indexes/licences/gone', 'write-key'],
+        ['PUT', '/1/indexes/users/u1', 'write-key'],
+      ]);
+      expect(JSON.parse(seen.find((r, i) => i >= 2 && r.method === 'PUT')!.body)).toEqual({ objectID: 'u1', fullName: 'Grace Hopper' });
+      expect(await storedIds('searchIndexRetries')).toEqual([]);
+
+      // one that fails again stays for the next round
+      failing = 2;
+      await sync.updateIndex(host, writer, 'users', 'u1', { fullName: 'Grace Hopper' });
+      expect(await sync.retryIndexUpdates(host, writer)).toBe(1);
+      expect(await storedIds('searchIndexRetries')).toEqual(['users~u1']);
+    });
+
+    it("the operator's command saves every existing document into its index", async () => {
+      await seed([
+        ['users/a', { fullName: 'Ada' }],
+        ['users/b', { fullName: 'Bob' }],
+        ['licences/l1', { licenceNumber: '00000001', userRef: { $ref: 'users/a' } }],
+      ]);
+      const { reindex } = (await import(path.join(FUNCTIONS, 'src', 'reindex.ts'))) as { reindex(env: Record<string, string>): Promise<string> };
+      const line = await reindex({ SEARCH_APP_ID: 'TESTAPP', SEARCH_WRITE_KEY: 'write-key', SEARCH_HOST: `127.0.0.1:${SEARCH_INDEX_STAND_IN_PORT}`, GOOGLE_CLOUD_PROJECT: PROJECT_ID });
+      expect(line).toBe('Indexed 2 users and 1 licences');
+      const saved = seen.map((r) => ({ url: r.url, key: r.key, objects: JSON.parse(r.body || '{}') as { requests?: { body: unknown }[]; objectID?: string } }));
+      const hits = saved.flatMap((r) => r.objects.requests?.map((q) => q.body) ?? [r.objects]);
+      expect(saved.every((r) => r.key === 'write-key')).toBe(true);
+      expect(hits).toEqual(
+        expect.arrayContaining([
+          { objectID: 'a', fullName: 'Ada' },
+          { objectID: 'b', fullName: 'Bob' },
+          { objectID: 'l1', licenceNumber: '00000001', userRef: 'users/a' },
+        ]),
+      );
+    });
   });
 });

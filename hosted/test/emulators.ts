@@ -18,6 +18,7 @@ export const SEARCH_STAND_IN_PORT = 18931;
 export const CLOSED_STORAGE_PORT = 18932;
 export const SEARCH_APP_ID = 'TESTAPP';
 export const SEARCH_API_KEY = 'test-search-key';
+export const SEARCH_WRITE_KEY = 'test-write-key';
 
 const HOSTED = path.resolve(import.meta.dirname, '..');
 export const FIRESTORE_JAR = process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -114,7 +115,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   };
   // the functions' emulator-only settings: the search service's test keys and its loopback stand-in
   const localFiles = [path.join(FUNCTIONS, '.secret.local'), path.join(FUNCTIONS, '.env.local')];
-  fs.writeFileSync(localFiles[0], `SEARCH_APP_ID=${SEARCH_APP_ID}\nSEARCH_API_KEY=${SEARCH_API_KEY}\n`);
+  fs.writeFileSync(localFiles[0], `SEARCH_APP_ID=${SEARCH_APP_ID}\nSEARCH_API_KEY=${SEARCH_API_KEY}\nSEARCH_WRITE_KEY=${SEARCH_WRITE_KEY}\n`);
   fs.writeFileSync(localFiles[1], `SEARCH_HOST=127.0.0.1:${SEARCH_STAND_IN_PORT}\n`);
   const removeLocalFiles = () => localFiles.forEach((f) => fs.rmSync(f, { force: true }));
   const built = spawnSync(process.execPath, [path.join(FUNCTIONS, 'build.mjs')], { encoding: 'utf8' });

@@ -1,12 +1,15 @@
 // `npm run admin:create`: makes an administrator account with a verified address and
 // its complete users document. The address and password come from the terminal (the
 // password without echo) or, for scripts, from QUILLBY_ADMIN_EMAIL / QUILLBY_ADMIN_PASSWORD
-// (and QUILLBY_ADMIN_NAME, default "Administrator").
+// (and QUILLBY_ADMIN_NAME, default "Administrator"). With `--project <id>` it makes them on
+// the hosted services instead (server/cli/hosted.ts).
 import readline from 'node:readline';
+import type { WireMap } from '../../src/platform/local/wire';
 import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
 import { ApiError } from '../context';
 import { refreshAdminStats } from '../functions/bookkeeping';
+import { hostedProject, HostedTargetError, openHostedTarget } from './hosted';
 
 class Cancelled extends Error {}
 
@@ -77,8 +80,68 @@ async function readCredentials(): Promise<{ email: string; password: string }> {
 
 class UsageError extends Error {}
 
+/** The administrator's complete users document, on either backend. */
+function adminDocument(uid: string, email: string, fullName: string, now: number): WireMap {
+  return {
+    fullName,
+    email,
+    role: 'admin',
+    createdAt: { $ts: now },
+    uid,
+    created_time: { $ts: now },
+    firstName: fullName.split(/\s+/)[0],
+    profileComplete: true,
+    isActive: true,
+  };
+}
+
+/** The hosted services' account errors, worded as the embedded backend's. */
+const HOSTED_REASONS: Record<string, string> = {
+  'auth/email-already-exists': 'That e-mail address is already in use by another account.',
+  'auth/invalid-email': 'That e-mail address is badly formatted.',
+  'auth/invalid-password': 'The password must have at least 6 characters.',
+};
+
+async function makeHosted(projectId: string, credentials: { email: string; password: string }, fullName: string): Promise<number> {
+  const target = openHostedTarget(projectId);
+  try {
+    const email = credentials.email.trim().toLowerCase();
+    let account;
+    try {
+      account = await target.auth.createUser({ email, password: credentials.password, emailVerified: true, displayName: fullName });
+    } catch (e) {
+      const reason = HOSTED_REASONS[String((e as { code?: unknown }).code)];
+      if (!reason) throw e;
+      console.error(`${reason} Nothing was made.`);
+      return 1;
+    }
+    try {
+      // the hosted bookkeeping hears this write and counts the new user
+      await target.setDocuments([[`users/${account.uid}`, adminDocument(account.uid, email, fullName, Date.now())]]);
+    } catch (e) {
+      // no account without its users document
+      await target.auth.deleteUser(account.uid);
+      throw e;
+    }
+    console.log(`Made the administrator ${email} (uid ${account.uid}) in ${target.where}.`);
+    return 0;
+  } finally {
+    await target.close();
+  }
+}
+
 async function main(): Promise<number> {
-  const config = loadConfigOrExit();
+  let projectId;
+  try {
+    projectId = hostedProject(process.argv.slice(2)).projectId;
+  } catch (e) {
+    if (e instanceof HostedTargetError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  const config = projectId === undefined ? loadConfigOrExit() : undefined;
 
   let credentials;
   try {
@@ -95,7 +158,7 @@ async function main(): Promise<number> {
     throw e;
   }
   const fullName = process.env.QUILLBY_ADMIN_NAME?.trim() || 'Administrator';
-  const firstName = fullName.split(/\s+/)[0];
+  if (config === undefined) return makeHosted(projectId ?? '', credentials, fullName);
 
   const ctx = createContext(config, { quiet: true });
   try {
@@ -119,17 +182,7 @@ async function main(): Promise<number> {
     }
     const now = ctx.now();
     try {
-      ctx.store.set(`users/${account.uid}`, {
-        fullName,
-        email: account.email,
-        role: 'admin',
-        createdAt: { $ts: now },
-        uid: account.uid,
-        created_time: { $ts: now },
-        firstName,
-        profileComplete: true,
-        isActive: true,
-      });
+      ctx.store.set(`users/${account.uid}`, adminDocument(account.uid, account.email, fullName, now));
     } catch (e) {
       // no account without its users document
       ctx.accounts.delete(account.uid);

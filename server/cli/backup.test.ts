@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/platform/local/wire';
-import { PNG_BYTES, call, person, putCourse, type Person } from '../functions/testSupport';
+import { PNG_BYTES, call, person, putCourse, type Person } from '../functions/testing/support';
 import { listOutbox, writeToOutbox } from '../mail';
 import { startTestServer, type TestServer } from '../testing';
 

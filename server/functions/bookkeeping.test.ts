@@ -7,14 +7,18 @@ import { createContext } from '../app';
 import { loadConfig } from '../config';
 import type { ServerContext } from '../context';
 import { startTestServer, type TestServer } from '../testing';
-import { startBookkeeping } from './bookkeeping';
+import { embeddedHost, startBookkeeping } from './embedded';
 import { ADMIN_STATS_PATH, COMPANY_KEYS, DAY_MS } from './common';
 import { approveLicence, createLicence } from './licences';
-import { kindProblems, person, putCourse, type Person } from './testSupport';
+import { kindProblems, person, putCourse, settle, type Person } from './testing/support';
 
 const T0 = Date.UTC(2025, 5, 1, 8, 0);
 
-const stats = (ctx: ServerContext) => ctx.store.get(ADMIN_STATS_PATH)?.data as WireMap;
+/** The statistics once the bookkeeping after the last write is done. */
+const stats = async (ctx: ServerContext) => {
+  await settle();
+  return ctx.store.get(ADMIN_STATS_PATH)?.data as WireMap;
+};
 const licence = (status: string, refresherMs: number): WireMap => ({ status, refresherDate: { $ts: refresherMs }, licenceNumber: '1', userId: 'u' });
 
 describe('bookkeeping on the running server', () => {
@@ -33,12 +37,13 @@ describe('bookkeeping on the running server', () => {
     await server?.close();
   });
 
-  it('makes the company settings document with every company key empty, and again when it is gone', () => {
+  it('makes the company settings document with every company key empty, and again when it is gone', async () => {
     const docs = server.ctx.store.query({ collection: 'settings', filters: [], orderBy: [] });
     expect(docs.length).toBe(1);
     expect(docs[0].data).toEqual(Object.fromEntries(COMPANY_KEYS.map((k) => [k, ''])));
     expect(kindProblems('settings', docs[0].data)).toEqual([]);
     server.ctx.store.delete(docs[0].path);
+    await settle();
     expect(server.ctx.store.count({ collection: 'settings', filters: [], orderBy: [] })).toBe(1);
   });
 
@@ -53,6 +58,7 @@ describe('bookkeeping on the running server', () => {
     const fresh = await person(server, undefined);
     expect(server.ctx.store.get(`users/${fresh.uid}`)?.data.dvNumber).toBeUndefined();
     server.ctx.store.update(`users/${fresh.uid}`, { role: 'operator', fullName: 'New Trainee' });
+    await settle();
     const given = server.ctx.store.get(`users/${fresh.uid}`)?.data.dvNumber as string;
     expect(Number(given.slice(2))).toBe(Number(numbers[1].slice(2)) + 1);
     // later writes keep it
@@ -69,11 +75,11 @@ describe('bookkeeping on the running server', () => {
     const ctx = server.ctx;
     const trainee = await person(server, 'operator');
     const make = async () =>
-      ((await createLicence(ctx, trainer.caller, { userId: trainee.uid, courseId: 'forklift', isAccredited: false, answers: {}, isInHouse: false, trainingCategory: 'operator' })) as { licenceId: string })
+      ((await createLicence(embeddedHost(ctx), trainer.caller, { userId: trainee.uid, courseId: 'forklift', isAccredited: false, answers: {}, isInHouse: false, trainingCategory: 'operator' })) as { licenceId: string })
         .licenceId;
     const ids = [await make(), await make(), await make(), await make()];
-    await approveLicence(ctx, admin.caller, { licenceId: ids[0] });
-    await approveLicence(ctx, admin.caller, { licenceId: ids[1] });
+    await approveLicence(embeddedHost(ctx), admin.caller, { licenceId: ids[0] });
+    await approveLicence(embeddedHost(ctx), admin.caller, { licenceId: ids[1] });
     // a staff edit of the dates: one due within 60 days, one already past
     ctx.store.update(`licences/${ids[0]}`, { refresherDate: { $ts: T0 + 30 * DAY_MS } });
     ctx.store.update(`licences/${ids[1]}`, { refresherDate: { $ts: T0 - DAY_MS } });
@@ -81,7 +87,7 @@ describe('bookkeeping on the running server', () => {
     ctx.store.delete(`licences/${ids[3]}`);
 
     const users = ctx.store.count({ collection: 'users', filters: [], orderBy: [] });
-    let s = stats(ctx);
+    let s = (await stats(ctx));
     expect(kindProblems('adminStats', s)).toEqual([]);
     expect(s).toMatchObject({
       usersCount: users,
@@ -95,13 +101,13 @@ describe('bookkeeping on the running server', () => {
 
     // the window's ends: exactly 60 days ahead counts, now itself is expired
     ctx.store.update(`licences/${ids[0]}`, { refresherDate: { $ts: T0 + 60 * DAY_MS } });
-    expect(stats(ctx).expiringSoonLicencesCount).toBe(1);
+    expect((await stats(ctx)).expiringSoonLicencesCount).toBe(1);
     ctx.store.update(`licences/${ids[0]}`, { refresherDate: { $ts: T0 } });
-    s = stats(ctx);
+    s = (await stats(ctx));
     expect(s).toMatchObject({ expiringSoonLicencesCount: 0, expiredLicencesCount: 2 });
 
     ctx.store.delete(`users/${trainee.uid}`);
-    expect(stats(ctx).usersCount).toBe(users - 1);
+    expect((await stats(ctx)).usersCount).toBe(users - 1);
   });
 });
 
@@ -115,29 +121,29 @@ describe('bookkeeping timer and stop', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('recounts on the hourly timer as the clock moves, and stops cleanly', () => {
+  it('recounts on the hourly timer as the clock moves, and stops cleanly', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-bookkeeping-'));
     let clock = T0;
     ctx = createContext(loadConfig({}, { dataDir, port: 0, loadSampleCatalogue: false, logRequests: false }), { now: () => clock, quiet: true });
     const stop = startBookkeeping(ctx);
-    expect(stats(ctx)).toMatchObject({ licencesCount: 0, usersCount: 0 });
+    expect((await stats(ctx))).toMatchObject({ licencesCount: 0, usersCount: 0 });
 
     ctx.store.set('licences/a', licence('approved', T0 + 10 * DAY_MS));
-    expect(stats(ctx)).toMatchObject({ licencesCount: 1, expiringSoonLicencesCount: 1, expiredLicencesCount: 0 });
+    expect((await stats(ctx))).toMatchObject({ licencesCount: 1, expiringSoonLicencesCount: 1, expiredLicencesCount: 0 });
 
     clock = T0 + 11 * DAY_MS;
-    expect(stats(ctx).expiringSoonLicencesCount).toBe(1);
+    expect((await stats(ctx)).expiringSoonLicencesCount).toBe(1);
     vi.advanceTimersByTime(60 * 60 * 1000);
-    expect(stats(ctx)).toMatchObject({ expiringSoonLicencesCount: 0, expiredLicencesCount: 1 });
+    expect((await stats(ctx))).toMatchObject({ expiringSoonLicencesCount: 0, expiredLicencesCount: 1 });
 
     stop();
     expect(vi.getTimerCount()).toBe(0);
     ctx.store.set('licences/b', licence('pending', T0));
-    expect(stats(ctx).licencesCount).toBe(1);
+    expect((await stats(ctx)).licencesCount).toBe(1);
   });
 
-  it('does not rewrite the statistics when nothing they count has changed', () => {
+  it('does not rewrite the statistics when nothing they count has changed', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-bookkeeping-'));
     ctx = createContext(loadConfig({}, { dataDir, port: 0, loadSampleCatalogue: false, logRequests: false }), { now: () => T0, quiet: true });
     const stop = startBookkeeping(ctx);
@@ -145,10 +151,14 @@ describe('bookkeeping timer and stop', () => {
     const off = ctx.store.onCommit((changes) => {
       writes += changes.filter((c) => c.path === ADMIN_STATS_PATH).length;
     });
-    ctx.store.set('licences/a', licence('pending', T0 + DAY_MS));
-    ctx.store.update('licences/a', { company: 'Acme' });
-    ctx.store.set('users/u', { fullName: 'U' });
-    ctx.store.update('users/u', { company: 'Acme' });
+    const writesAfter = async (write: () => void) => {
+      write();
+      await settle();
+    };
+    await writesAfter(() => ctx!.store.set('licences/a', licence('pending', T0 + DAY_MS)));
+    await writesAfter(() => ctx!.store.update('licences/a', { company: 'Acme' }));
+    await writesAfter(() => ctx!.store.set('users/u', { fullName: 'U' }));
+    await writesAfter(() => ctx!.store.update('users/u', { company: 'Acme' }));
     expect(writes).toBe(2);
     off();
     stop();

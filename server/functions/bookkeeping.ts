@@ -1,13 +1,14 @@
-// Server-side bookkeeping after writes: the statistics document, holder numbers and the
-// company settings document. (The search indices keep themselves up to date.)
+// The bookkeeping after writes, the same on both backends: the statistics document, holder
+// numbers for trainees and the company settings document. (The search indices: the embedded
+// server keeps its own in the write's transaction; the hosted side's are in search_sync.ts.)
 import type { WireMap, WireQuery } from '../../src/platform/local/wire';
 import type { DocChange, ServerContext } from '../context';
-import { ADMIN_STATS_PATH, COMPANY_KEYS, DAY_MS, SETTINGS_PATH, errorText, textOf, ts } from './common';
+import { ADMIN_STATS_PATH, COMPANY_KEYS, DAY_MS, SETTINGS_PATH, textOf, ts } from './common';
 import { nextHolderNumber } from './counters';
+import { allOf, type FunctionHost } from './host';
 
 /** Licences whose refresher date falls within this many days count as expiring soon. */
 export const EXPIRING_SOON_DAYS = 60;
-const HOUR_MS = 60 * 60 * 1000;
 
 export const STAT_KEYS = [
   'licencesCount',
@@ -20,25 +21,21 @@ export const STAT_KEYS = [
 ] as const;
 
 export type Stats = Record<(typeof STAT_KEYS)[number], number>;
+type CountKey = Exclude<(typeof STAT_KEYS)[number], 'expiringSoonWindowDays'>;
 
-function q(collection: string, filters: WireQuery['filters'] = []): WireQuery {
-  return { collection, filters, orderBy: [] };
-}
+const q = (collection: string, filters: WireQuery['filters'] = []): WireQuery => ({ collection, filters, orderBy: [] });
 
-export function computeAdminStats(ctx: ServerContext): Stats {
-  const now = ctx.now();
+/** The query behind each count at the time `now`. */
+export function statsQueries(now: number): Record<CountKey, WireQuery> {
   const soon = now + EXPIRING_SOON_DAYS * DAY_MS;
   const approved = { field: 'status', op: '==', value: 'approved' } as const;
   return {
-    licencesCount: ctx.store.count(q('licences')),
-    approvedLicencesCount: ctx.store.count(q('licences', [approved])),
-    pendingLicencesCount: ctx.store.count(q('licences', [{ field: 'status', op: '==', value: 'pending' }])),
-    expiredLicencesCount: ctx.store.count(q('licences', [approved, { field: 'refresherDate', op: '<=', value: ts(now) }])),
-    expiringSoonLicencesCount: ctx.store.count(
-      q('licences', [approved, { field: 'refresherDate', op: '>', value: ts(now) }, { field: 'refresherDate', op: '<=', value: ts(soon) }]),
-    ),
-    expiringSoonWindowDays: EXPIRING_SOON_DAYS,
-    usersCount: ctx.store.count(q('users')),
+    licencesCount: q('licences'),
+    approvedLicencesCount: q('licences', [approved]),
+    pendingLicencesCount: q('licences', [{ field: 'status', op: '==', value: 'pending' }]),
+    expiredLicencesCount: q('licences', [approved, { field: 'refresherDate', op: '<=', value: ts(now) }]),
+    expiringSoonLicencesCount: q('licences', [approved, { field: 'refresherDate', op: '>', value: ts(now) }, { field: 'refresherDate', op: '<=', value: ts(soon) }]),
+    usersCount: q('users'),
   };
 }
 
@@ -47,20 +44,40 @@ export function sameStats(stored: WireMap | undefined, stats: Stats): boolean {
   return stored !== undefined && STAT_KEYS.every((k) => stored[k] === stats[k]);
 }
 
+/** The statistics document to write, or undefined when the stored one holds these counts. */
+function statsUpdate(stored: WireMap | undefined, counts: Record<CountKey, number>, now: number): WireMap | undefined {
+  const stats: Stats = { ...counts, expiringSoonWindowDays: EXPIRING_SOON_DAYS };
+  return sameStats(stored, stats) ? undefined : { ...stats, updatedAt: ts(now) };
+}
+
+export async function computeAdminStats(host: FunctionHost): Promise<Stats> {
+  const entries = Object.entries(statsQueries(host.now())) as [CountKey, WireQuery][];
+  const counts = await Promise.all(entries.map(([, query]) => host.count(query)));
+  return { ...(Object.fromEntries(entries.map(([k], i) => [k, counts[i]])) as Record<CountKey, number>), expiringSoonWindowDays: EXPIRING_SOON_DAYS };
+}
+
 /** Writes the statistics document when a count differs from the stored one. */
+export async function updateAdminStats(host: FunctionHost): Promise<void> {
+  const now = host.now();
+  const [stats, stored] = await Promise.all([computeAdminStats(host), host.get(ADMIN_STATS_PATH)]);
+  const update = statsUpdate(stored, stats, now);
+  if (update) await host.set(ADMIN_STATS_PATH, update);
+}
+
+/** The same, at once, for the embedded set-up commands, which run without the bookkeeping. */
 export function refreshAdminStats(ctx: ServerContext): void {
-  const stats = computeAdminStats(ctx);
-  if (sameStats(ctx.store.get(ADMIN_STATS_PATH)?.data, stats)) return;
-  ctx.store.set(ADMIN_STATS_PATH, { ...stats, updatedAt: ts(ctx.now()) });
+  const now = ctx.now();
+  const queries = statsQueries(now);
+  const counts = Object.fromEntries(Object.entries(queries).map(([k, query]) => [k, ctx.store.count(query)])) as Record<CountKey, number>;
+  const update = statsUpdate(ctx.store.get(ADMIN_STATS_PATH)?.data, counts, now);
+  if (update) ctx.store.set(ADMIN_STATS_PATH, update);
 }
 
 /** Makes the company settings document when the collection has none (the app only updates it). */
-export function ensureCompanySettings(ctx: ServerContext): void {
-  ctx.store.transaction(() => {
-    if (ctx.store.count({ collection: 'settings', filters: [], orderBy: [], limit: 1 }) > 0) return;
-    const data: WireMap = {};
-    for (const key of COMPANY_KEYS) data[key] = '';
-    ctx.store.set(SETTINGS_PATH, data);
+export async function ensureCompanySettings(host: FunctionHost): Promise<void> {
+  await host.transaction(async (tx) => {
+    if ((await tx.query(allOf('settings', 1))).length > 0) return;
+    tx.set(SETTINGS_PATH, Object.fromEntries(COMPANY_KEYS.map((k) => [k, ''])));
   });
 }
 
@@ -69,18 +86,15 @@ export function lacksHolderNumber(data: WireMap | undefined): boolean {
   return data?.role === 'operator' && textOf(data.dvNumber).trim() === '';
 }
 
-/** Gives a holder number to the trainee of `path` when they still lack one. */
-function giveHolderNumber(ctx: ServerContext, path: string): void {
-  ctx.store.transaction(() => {
-    const doc = ctx.store.get(path);
-    if (!doc || !lacksHolderNumber(doc.data)) return;
-    ctx.store.update(path, { dvNumber: nextHolderNumber(ctx) });
+/** Gives a holder number to the trainee when they still lack one. */
+export async function giveHolderNumber(host: FunctionHost, uid: string): Promise<void> {
+  const path = `users/${uid}`;
+  await host.transaction(async (tx) => {
+    if (!lacksHolderNumber(await tx.get(path))) return;
+    const number = await nextHolderNumber(tx);
+    number.write();
+    tx.update(path, { dvNumber: number.text });
   });
-}
-
-function assignMissingHolderNumbers(ctx: ServerContext): void {
-  const operators = ctx.store.query(q('users', [{ field: 'role', op: '==', value: 'operator' }]));
-  for (const doc of operators) if (lacksHolderNumber(doc.data)) giveHolderNumber(ctx, doc.path);
 }
 
 /** Whether a change can move one of the counts. */
@@ -91,46 +105,18 @@ export function affectsStats(c: Pick<DocChange, 'collection' | 'before' | 'after
   return c.before.status !== c.after.status || JSON.stringify(c.before.refresherDate) !== JSON.stringify(c.after.refresherDate);
 }
 
-/** Starts the bookkeeping; returns its stop function. */
-export function startBookkeeping(ctx: ServerContext): () => void {
-  // Our own writes commit while we work; `busy` keeps them from starting another round.
-  let busy = false;
-  const guarded = (what: string, fn: () => void) => {
-    if (busy) return;
-    busy = true;
-    try {
-      fn();
-    } catch (e) {
-      ctx.log.error(`bookkeeping: ${what} failed`, { error: errorText(e) });
-    } finally {
-      busy = false;
-    }
-  };
-  const everything = () =>
-    guarded('full round', () => {
-      ensureCompanySettings(ctx);
-      assignMissingHolderNumbers(ctx);
-      refreshAdminStats(ctx);
-    });
+/** After writes of documents (one trigger's, or one commit's changes). */
+export async function afterWrites(host: FunctionHost, changes: readonly Pick<DocChange, 'collection' | 'id' | 'before' | 'after'>[]): Promise<void> {
+  for (const c of changes) if (c.collection === 'users' && lacksHolderNumber(c.after)) await giveHolderNumber(host, c.id);
+  // the settings document is made again when it is gone (and checked as the first users arrive)
+  if (changes.some((c) => (c.collection === 'settings' && !c.after) || (c.collection === 'users' && !c.before))) await ensureCompanySettings(host);
+  if (changes.some(affectsStats)) await updateAdminStats(host);
+}
 
-  everything();
-  const unsubscribe = ctx.store.onCommit((changes) => {
-    if (busy) return;
-    const newTrainees = changes.filter((c) => c.collection === 'users' && lacksHolderNumber(c.after));
-    const stats = changes.some(affectsStats);
-    const settingsGone = changes.some((c) => c.collection === 'settings' && !c.after);
-    if (newTrainees.length === 0 && !stats && !settingsGone) return;
-    guarded('update after a write', () => {
-      for (const c of newTrainees) giveHolderNumber(ctx, c.path);
-      if (settingsGone) ensureCompanySettings(ctx);
-      if (stats) refreshAdminStats(ctx);
-    });
-  });
-  // the expiring and expired counts move with the clock
-  const timer = setInterval(everything, HOUR_MS);
-  timer.unref();
-  return () => {
-    clearInterval(timer);
-    unsubscribe();
-  };
+/** The full round (start-up and the clock): counts that move with time, and anything a failed round left undone. */
+export async function everything(host: FunctionHost): Promise<void> {
+  await ensureCompanySettings(host);
+  const operators = await host.query(q('users', [{ field: 'role', op: '==', value: 'operator' }]));
+  for (const doc of operators) if (lacksHolderNumber(doc.data)) await giveHolderNumber(host, doc.id);
+  await updateAdminStats(host);
 }

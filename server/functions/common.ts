@@ -1,6 +1,6 @@
 // Helpers shared by the server functions: argument checks, the caller's role, stored values.
-import { DOC_ID_PATTERN, type WireDoc, type WireMap, type WireValue } from '../../src/platform/local/wire';
-import type { Caller, ServerContext } from '../context';
+import { DOC_ID_PATTERN, type WireMap, type WireValue } from '../../src/platform/local/wire';
+import { allOf, type CallerIdentity, type FunctionHost, type HostTransaction, type StoredDoc } from './host';
 import { HttpsError } from './routes';
 
 export const STAFF_ROLES = ['admin', 'trainer'] as const;
@@ -34,12 +34,17 @@ export interface CheckedCaller {
 }
 
 /**
- * The caller with the role read afresh from their users document. The endpoint checks the
- * access rules already; functions check again because they are also called directly.
+ * The caller with the role read afresh from their users document. A caller who was switched
+ * off (users document not active, account disabled or deleted, sign-in revoked) is refused
+ * whatever their role: their tokens may outlive the change.
  */
-export function requireRole(ctx: ServerContext, caller: Caller | null | undefined, who: 'staff' | 'admin'): CheckedCaller {
+export async function requireRole(host: FunctionHost, caller: CallerIdentity | null | undefined, who: 'staff' | 'admin'): Promise<CheckedCaller> {
   if (!caller || typeof caller.uid !== 'string' || !caller.uid) throw new HttpsError('unauthenticated', 'Sign in to call this function');
-  const user = ctx.store.get(`users/${caller.uid}`)?.data;
+  const [user, account] = await Promise.all([host.get(`users/${caller.uid}`), host.accounts.get(caller.uid)]);
+  const revoked = account?.validSince !== undefined && caller.authTime !== undefined && caller.authTime < account.validSince;
+  if (!account || account.disabled || revoked || user?.isActive === false) {
+    throw new HttpsError('permission-denied', 'This account is switched off');
+  }
   const role = typeof user?.role === 'string' ? user.role : '';
   const allowed = who === 'admin' ? role === 'admin' : (STAFF_ROLES as readonly string[]).includes(role);
   if (!user || !allowed) {
@@ -102,8 +107,8 @@ export function ts(ms: number): { $ts: number } {
   return { $ts: Math.trunc(ms) };
 }
 
-export function idOf(doc: WireDoc): string {
-  return doc.path.slice(doc.path.lastIndexOf('/') + 1);
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Adds calendar months (UTC), keeping the time of day; a day past the month's end becomes its last day. */
@@ -117,22 +122,19 @@ export function addMonths(ms: number, months: number): number {
 }
 
 /** A licence by its `licenceId`: the document of that id, else the document carrying it. */
-export function findLicence(ctx: ServerContext, licenceId: string): WireDoc | undefined {
-  const direct = ctx.store.get(`licences/${licenceId}`);
-  if (direct) return direct;
-  return ctx.store.query({ collection: 'licences', filters: [{ field: 'licenceId', op: '==', value: licenceId }], orderBy: [], limit: 1 })[0];
+export async function findLicence(tx: Pick<HostTransaction, 'get' | 'query'>, licenceId: string): Promise<StoredDoc | undefined> {
+  const path = `licences/${licenceId}`;
+  const direct = await tx.get(path);
+  if (direct) return { path, id: licenceId, data: direct };
+  return (await tx.query({ collection: 'licences', filters: [{ field: 'licenceId', op: '==', value: licenceId }], orderBy: [], limit: 1 }))[0];
 }
 
 /** A course by its id: the document of that id, else the document whose `id` field holds it. */
-export function findCourse(ctx: ServerContext, courseId: string): WireDoc | undefined {
-  const direct = ctx.store.get(`courses/${courseId}`);
-  if (direct) return direct;
-  return ctx.store.query({ collection: 'courses', filters: [{ field: 'id', op: '==', value: courseId }], orderBy: [], limit: 1 })[0];
-}
-
-/** Validity of a course's licences in months: the course's own `validityMonths`, else the server setting. */
-export function validityMonths(ctx: ServerContext, course: WireMap | undefined): number {
-  return courseValidityMonths(course, ctx.config.licenceValidityMonths);
+export async function findCourse(tx: Pick<HostTransaction, 'get' | 'query'>, courseId: string): Promise<StoredDoc | undefined> {
+  const path = `courses/${courseId}`;
+  const direct = await tx.get(path);
+  if (direct) return { path, id: courseId, data: direct };
+  return (await tx.query({ collection: 'courses', filters: [{ field: 'id', op: '==', value: courseId }], orderBy: [], limit: 1 }))[0];
 }
 
 /** The course's own `validityMonths` when it is a sound number of months, else `fallback`. */
@@ -143,28 +145,36 @@ export function courseValidityMonths(course: WireMap | undefined, fallback: numb
 }
 
 /** The company settings: the first document of the collection, the one the company details page edits. */
-export function companySettings(ctx: ServerContext): WireMap | undefined {
-  return ctx.store.query({ collection: 'settings', filters: [], orderBy: [], limit: 1 })[0]?.data;
+export async function companySettings(host: Pick<FunctionHost, 'query'>): Promise<WireMap | undefined> {
+  return (await host.query(allOf('settings', 1)))[0]?.data;
 }
 
 const FOLDER_SEGMENT = /^(?!\.\.?$)[A-Za-z0-9._-]{1,200}$/;
-
-/** Deletes every stored file under the folder ("a/b/"); a folder name no file can have is skipped. */
-export function deleteFolder(ctx: ServerContext, prefix: string): void {
-  if (!prefix.endsWith('/') || !prefix.slice(0, -1).split('/').every((s) => FOLDER_SEGMENT.test(s))) return;
-  ctx.files.deletePrefix(prefix);
-}
+const isFolder = (prefix: string) => prefix.endsWith('/') && prefix.slice(0, -1).split('/').every((s) => FOLDER_SEGMENT.test(s));
 
 /**
- * Deletes the files of records whose deletion has committed. A failure leaves stray files
- * behind (logged), never a record without its files, so the call still succeeds.
+ * Deletes the files of records whose deletion has committed (a folder name no file can have
+ * is skipped). A failure leaves stray files behind (logged), never a record without its
+ * files, so the call still succeeds.
  */
-export function removeFolders(ctx: ServerContext, prefixes: readonly string[]): void {
+export async function removeFolders(host: FunctionHost, prefixes: readonly string[]): Promise<void> {
   for (const prefix of prefixes) {
+    if (!isFolder(prefix)) continue;
     try {
-      deleteFolder(ctx, prefix);
+      await host.files.deleteFolder(prefix);
     } catch (e) {
-      ctx.log.error('stored files could not be removed', { folder: prefix, error: errorText(e) });
+      host.log.error('stored files could not be removed', { folder: prefix, error: errorText(e) });
+    }
+  }
+}
+
+/** Deletes single stored files, logging (not failing on) the ones that cannot be removed. */
+export async function removeFiles(host: FunctionHost, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    try {
+      await host.files.delete(name);
+    } catch (e) {
+      host.log.error('a stored file could not be removed', { file: name, error: errorText(e) });
     }
   }
 }

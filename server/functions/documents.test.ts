@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
 import type { StoredFile } from '../context';
 import { renderCertificate, renderLicenceCard, type DocumentInput, type PictureLoader } from './documents';
-import { PNG_BYTES, pdfImageCount, pdfPages, pdfText, type DrawnBox } from './testSupport';
+import { PNG_BYTES, pdfImageCount, pdfPages, pdfText, type DrawnBox } from './testing/support';
 
 const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 const yMMMd = (ms: number) => new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(ms));

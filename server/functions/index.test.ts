@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerFunction } from '../context';
 import { startTestServer, type TestServer } from '../testing';
-import { createFunctions } from './index';
+import { createFunctions } from './embedded';
 import { HttpsError } from './routes';
-import { call, person, putCourse, type Person } from './testSupport';
+import { call, person, putCourse, type Person } from './testing/support';
 
 const functions = createFunctions();
 const NAMES = ['createLicence', 'approveLicence', 'deleteLicenceAndFiles', 'deleteUserAndData', 'adminUpdateUser', 'adminExportEmails'] as const;

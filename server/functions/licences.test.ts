@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../testing';
 import { addMonths, textOf } from './common';
-import { approveLicence, certificateName, createLicence, deleteLicenceAndFiles, licenceCardName } from './licences';
-import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, pdfImageCount, pdfText, person, putCourse, type Person } from './testSupport';
+import { embeddedHost } from './embedded';
+import { approveLicence, createLicence, deleteLicenceAndFiles } from './licences';
+import { PNG_BYTES, call, documentsOf, failCommitsDeletingFrom, licenceFiles, kindProblems, pdfImageCount, pdfText, person, putCourse, type Person } from './testing/support';
 
 let clock = Date.UTC(2025, 0, 15, 9, 30);
 let server: TestServer;
@@ -21,7 +22,7 @@ function args(over: Record<string, unknown> = {}) {
 }
 
 async function create(over: Record<string, unknown> = {}, who: Person = trainer): Promise<string> {
-  const res = (await createLicence(server.ctx, who.caller, args(over))) as { licenceId: string };
+  const res = (await createLicence(embeddedHost(server.ctx), who.caller, args(over))) as { licenceId: string };
   return res.licenceId;
 }
 
@@ -96,12 +97,12 @@ describe('createLicence', () => {
   });
 
   it('gives concurrent creations different, ordered licence numbers', async () => {
-    const results = await Promise.all([1, 2, 3, 4].map(() => call(server, 'createLicence', args(), trainer.token)));
+    const results = await Promise.all(Array.from({ length: 16 }, () => call(server, 'createLicence', args(), trainer.token)));
     for (const r of results) expect(r.status).toBe(200);
     const ids = results.map((r) => r.body.result.licenceId as string);
-    expect(new Set(ids).size).toBe(4);
+    expect(new Set(ids).size).toBe(16);
     const numbers = ids.map((id) => licenceDoc(id).licenceNumber as string);
-    expect(new Set(numbers).size).toBe(4);
+    expect(new Set(numbers).size).toBe(16);
     expect([...numbers].sort()).toEqual([...numbers].sort((a, b) => Number(a) - Number(b)));
   });
 });
@@ -128,12 +129,10 @@ describe('approveLicence', () => {
       refresherDate: { $ts: until },
     });
 
-    const cert = server.ctx.files.get(certificateName(id));
-    const card = server.ctx.files.get(licenceCardName(id));
+    const { certificate: cert, card } = documentsOf(server.ctx, id);
     expect(cert?.contentType).toBe('application/pdf');
     expect(card?.contentType).toBe('application/pdf');
-    expect(server.ctx.files.fromDownloadUrl(data.certificateUrl as string)?.name).toBe(certificateName(id));
-    expect(server.ctx.files.fromDownloadUrl(data.licenceUrl as string)?.name).toBe(licenceCardName(id));
+    expect(licenceFiles(server.ctx, id).sort()).toEqual([cert!.name, card!.name].sort());
     for (const file of [cert!, card!]) {
       const pdf = await PDFDocument.load(file.bytes);
       expect(pdf.getPageCount()).toBe(1);
@@ -153,7 +152,8 @@ describe('approveLicence', () => {
     const again = await call(server, 'approveLicence', { licenceId: id }, admin.token);
     expect(again.status).toBe(200);
     expect(licenceDoc(id)).toEqual(data);
-    expect(server.ctx.files.get(certificateName(id))?.bytes.equals(cert!.bytes)).toBe(true);
+    expect(documentsOf(server.ctx, id).certificate?.bytes.equals(cert!.bytes)).toBe(true);
+    expect(licenceFiles(server.ctx, id)).toHaveLength(2);
   });
 
   it('keeps a date that staff changed on the pending licence and moves the other to the approval', async () => {
@@ -161,7 +161,7 @@ describe('approveLicence', () => {
     const set = Date.UTC(2027, 5, 30, 12);
     server.ctx.store.update(`licences/${id}`, { refresherDate: { $ts: set } });
     clock += 3 * 24 * 60 * 60 * 1000;
-    await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
     expect(licenceDoc(id)).toMatchObject({ refresherDate: { $ts: set }, expiresAt: { $ts: addMonths(clock, 36) } });
   });
 
@@ -171,12 +171,12 @@ describe('approveLicence', () => {
     clock = Date.UTC(2025, 0, 20, 12); // already Jan 21 at UTC+14
     server.ctx.config.timeZone = 'Pacific/Kiritimati';
     try {
-      await approveLicence(server.ctx, admin.caller, { licenceId: id });
+      await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
     } finally {
       server.ctx.config.timeZone = saved.zone;
       clock = saved.clock + 24 * 60 * 60 * 1000;
     }
-    const [text] = await pdfText(server.ctx.files.get(certificateName(id))!.bytes);
+    const [text] = await pdfText(documentsOf(server.ctx, id).certificate!.bytes);
     expect(text.replace(/\s+/g, '')).toContain('DateofissueJan21,2025');
   });
 
@@ -186,7 +186,10 @@ describe('approveLicence', () => {
     expect([a.status, b.status]).toEqual([200, 200]);
     const data = licenceDoc(id);
     expect(data.status).toBe('approved');
-    expect(server.ctx.files.fromDownloadUrl(data.licenceUrl as string)?.name).toBe(licenceCardName(id));
+    // the addresses it holds work, and the losing attempt's documents are gone
+    expect(documentsOf(server.ctx, id).card?.contentType).toBe('application/pdf');
+    expect(documentsOf(server.ctx, id).certificate?.contentType).toBe('application/pdf');
+    expect(licenceFiles(server.ctx, id)).toHaveLength(2);
   });
 
   it('never fetches a picture from outside our own storage', async () => {
@@ -203,10 +206,10 @@ describe('approveLicence', () => {
       server.ctx.store.update(settings.path, { logoUrl: address, sealUrl: address, authorisedSignatureUrl: address, itssarLogoUrl: address, companyName: 'Northwind' });
       server.ctx.store.update(`users/${trainee.uid}`, { selfieUrl: address });
       const id = await create();
-      await approveLicence(server.ctx, admin.caller, { licenceId: id });
+      await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
       const data = licenceDoc(id);
       expect(data.status).toBe('approved');
-      const cert = server.ctx.files.get(certificateName(id))!;
+      const cert = documentsOf(server.ctx, id).certificate!;
       expect((await pdfText(cert.bytes))[0]).toContain('Northwind');
       expect(await pdfImageCount(cert.bytes)).toBe(0);
       expect(requests).toBe(0);
@@ -226,22 +229,21 @@ describe('approveLicence', () => {
 describe('deleteLicenceAndFiles', () => {
   it('deletes an approved licence with its documents', async () => {
     const id = await create();
-    await approveLicence(server.ctx, admin.caller, { licenceId: id });
-    expect(server.ctx.files.get(certificateName(id))).toBeDefined();
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
+    expect(documentsOf(server.ctx, id).certificate).toBeDefined();
     const res = await call(server, 'deleteLicenceAndFiles', { licenceId: id }, admin.token);
     expect(res.status).toBe(200);
     expect(server.ctx.store.get(`licences/${id}`)).toBeUndefined();
-    expect(server.ctx.files.get(certificateName(id))).toBeUndefined();
-    expect(server.ctx.files.get(licenceCardName(id))).toBeUndefined();
-    expect(() => deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id })).toThrow(/No licence/);
+    expect(licenceFiles(server.ctx, id)).toEqual([]);
+    await expect(deleteLicenceAndFiles(embeddedHost(server.ctx), admin.caller, { licenceId: id })).rejects.toThrow(/No licence/);
   });
 
   it('keeps the documents when the deletion does not commit', async () => {
     const id = await create();
-    await approveLicence(server.ctx, admin.caller, { licenceId: id });
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
     const undo = failCommitsDeletingFrom(server.ctx, 'documents');
     try {
-      expect(() => deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id })).toThrow(/constraint/i);
+      await expect(deleteLicenceAndFiles(embeddedHost(server.ctx), admin.caller, { licenceId: id })).rejects.toThrow(/constraint/i);
     } finally {
       undo();
     }
@@ -249,8 +251,8 @@ describe('deleteLicenceAndFiles', () => {
     expect(server.ctx.files.fromDownloadUrl(textOf(licenceDoc(id).certificateUrl))?.contentType).toBe('application/pdf');
     expect(server.ctx.files.fromDownloadUrl(textOf(licenceDoc(id).licenceUrl))?.contentType).toBe('application/pdf');
     // and the next try deletes both
-    await deleteLicenceAndFiles(server.ctx, admin.caller, { licenceId: id });
+    await deleteLicenceAndFiles(embeddedHost(server.ctx), admin.caller, { licenceId: id });
     expect(server.ctx.store.get(`licences/${id}`)).toBeUndefined();
-    expect(server.ctx.files.get(certificateName(id))).toBeUndefined();
+    expect(licenceFiles(server.ctx, id)).toEqual([]);
   });
 });

@@ -1,63 +1,68 @@
 // Server functions over licences: create, approve (with its documents), delete with files.
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
-import type { ServerFunction } from '../context';
+import type { StoredFile } from '../context';
 import {
   STAFF_ROLES,
   addMonths,
   argumentsOf,
   companySettings,
+  courseValidityMonths,
   findCourse,
   findLicence,
   idArgument,
-  idOf,
   invalidArgument,
+  removeFiles,
   removeFolders,
   requireRole,
   textOf,
   ts,
-  validityMonths,
 } from './common';
 import { nextHolderNumber, nextLicenceNumber } from './counters';
 import { createLicenceArguments } from './licence_arguments';
 import { renderCertificate, renderLicenceCard, type DocumentInput } from './documents';
+import type { FunctionHost, HostFunction } from './host';
 import { HttpsError } from './routes';
 
-
-export function certificateName(licenceDocId: string): string {
-  return `licences/${licenceDocId}/certificate.pdf`;
+// Each approval attempt stores its documents under names of its own: the addresses that the
+// committed licence holds stay valid whatever another attempt stores or removes.
+export function certificateName(licenceDocId: string, attempt: string): string {
+  return `licences/${licenceDocId}/certificate-${attempt}.pdf`;
 }
 
-export function licenceCardName(licenceDocId: string): string {
-  return `licences/${licenceDocId}/licence.pdf`;
+export function licenceCardName(licenceDocId: string, attempt: string): string {
+  return `licences/${licenceDocId}/licence-${attempt}.pdf`;
 }
 
 export function licenceFolder(licenceDocId: string): string {
   return `licences/${licenceDocId}/`;
 }
 
-export const createLicence: ServerFunction = (ctx, caller, data) => {
-  const me = requireRole(ctx, caller, 'staff');
-  const { userId, courseId, isAccredited, isInHouse, trainingCategory, answers } = createLicenceArguments(data);
+/** The company pictures the documents may show. */
+const SETTINGS_PICTURES = ['logoUrl', 'sealUrl', 'authorisedSignatureUrl', 'itssarLogoUrl'] as const;
 
-  return ctx.store.transaction(() => {
-    const trainee = ctx.store.get(`users/${userId}`);
+export const createLicence: HostFunction = async (host, caller, data) => {
+  const me = await requireRole(host, caller, 'staff');
+  const { userId, courseId, isAccredited, isInHouse, trainingCategory, answers } = createLicenceArguments(data);
+  const licenceId = host.newId();
+
+  return host.transaction(async (tx) => {
+    // every read comes before the first write
+    const trainee = await tx.get(`users/${userId}`);
     if (!trainee) throw invalidArgument('userId', 'names no known user');
-    if ((STAFF_ROLES as readonly string[]).includes(textOf(trainee.data.role))) throw invalidArgument('userId', 'names a staff member, not a trainee');
-    const ownerName = textOf(trainee.data.fullName).trim();
+    if ((STAFF_ROLES as readonly string[]).includes(textOf(trainee.role))) throw invalidArgument('userId', 'names a staff member, not a trainee');
+    const ownerName = textOf(trainee.fullName).trim();
     if (ownerName === '') throw new HttpsError('failed-precondition', 'This user has not completed sign-up (no full name yet), so no licence can be made for them');
-    const course = findCourse(ctx, courseId);
+    const course = await findCourse(tx, courseId);
     if (!course) throw invalidArgument('courseId', 'names no known course');
 
+    const licenceNumber = await nextLicenceNumber(tx);
     // a trainee who gets a licence before sign-up gave them a holder number gets one now
-    let holderNumber = textOf(trainee.data.dvNumber);
-    if (!holderNumber) {
-      holderNumber = nextHolderNumber(ctx);
-      ctx.store.update(`users/${userId}`, { dvNumber: holderNumber });
-    }
+    const storedHolder = textOf(trainee.dvNumber);
+    const newHolder = storedHolder ? undefined : await nextHolderNumber(tx);
+    const holderNumber = newHolder?.text ?? storedHolder;
 
-    const now = ctx.now();
-    const until = addMonths(now, validityMonths(ctx, course.data));
-    const licenceId = ctx.store.newId();
+    const now = host.now();
+    const until = addMonths(now, courseValidityMonths(course.data, host.settings.validityMonths));
     const licence: WireMap = {
       userId,
       uid: userId,
@@ -67,9 +72,9 @@ export const createLicence: ServerFunction = (ctx, caller, data) => {
       dvNumber: holderNumber,
       created_time: ts(now),
       courseName: textOf(course.data.name),
-      courseId: idOf(course),
+      courseId: course.id,
       trainingCategory,
-      licenceNumber: nextLicenceNumber(ctx),
+      licenceNumber: licenceNumber.text,
       expiresAt: ts(until),
       licenceOwnerName: ownerName,
       answers,
@@ -78,10 +83,15 @@ export const createLicence: ServerFunction = (ctx, caller, data) => {
       licenceId,
       isInHouse,
       resubmitted: false,
-      company: textOf(trainee.data.company),
+      company: textOf(trainee.company),
       isAccredited,
     };
-    ctx.store.set(`licences/${licenceId}`, licence);
+    licenceNumber.write();
+    if (newHolder) {
+      newHolder.write();
+      tx.update(`users/${userId}`, { dvNumber: newHolder.text });
+    }
+    tx.set(`licences/${licenceId}`, licence);
     return { licenceId };
   });
 };
@@ -91,22 +101,38 @@ const isTimestamp = (v: WireValue | undefined): v is { $ts: number } =>
 
 const sameData = (a: WireMap, b: WireMap) => JSON.stringify(a) === JSON.stringify(b);
 
-export const approveLicence: ServerFunction = async (ctx, caller, data) => {
-  requireRole(ctx, caller, 'admin');
+/** The pictures the documents may show, loaded beforehand from our own storage only. */
+async function loadPictures(host: FunctionHost, urls: string[]): Promise<(url: string) => StoredFile | undefined> {
+  const loaded = new Map<string, StoredFile>();
+  await Promise.all(
+    [...new Set(urls.filter((u) => u !== ''))].map(async (url) => {
+      try {
+        const file = await host.files.load(url);
+        if (file) loaded.set(url, file);
+      } catch (e) {
+        host.log.error('a picture for the documents could not be loaded', { error: e instanceof Error ? e.message : String(e) });
+      }
+    }),
+  );
+  return (url) => loaded.get(url);
+}
+
+export const approveLicence: HostFunction = async (host, caller, data) => {
+  await requireRole(host, caller, 'admin');
   const args = argumentsOf(data, ['licenceId']);
   const licenceId = idArgument(args, 'licenceId');
 
-  // The documents are drawn outside the transaction (drawing is asynchronous); the write then
-  // checks that the licence is unchanged, and draws again when it was edited meanwhile.
+  // The documents are drawn and stored before the transaction (drawing is asynchronous); the
+  // write then checks that the licence is unchanged, and draws again when it was edited meanwhile.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const found = findLicence(ctx, licenceId);
+    const found = await findLicence(host, licenceId);
     if (!found) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
     if (found.data.status === 'approved') return { success: true };
 
-    const now = ctx.now();
+    const now = host.now();
     const courseId = textOf(found.data.courseId);
-    const course = courseId ? findCourse(ctx, courseId) : undefined;
-    const months = validityMonths(ctx, course?.data);
+    const course = courseId ? await findCourse(host, courseId) : undefined;
+    const months = courseValidityMonths(course?.data, host.settings.validityMonths);
     const until = addMonths(now, months);
     const dates: WireMap = { apporvedAt: ts(now), issuedAt: ts(now) };
     // the dates run from the approval, unless a staff member has set them on the pending licence
@@ -116,51 +142,56 @@ export const approveLicence: ServerFunction = async (ctx, caller, data) => {
       const stored = found.data[key];
       if (!isTimestamp(stored) || stored.$ts === written) dates[key] = ts(until);
     }
-    const owner = ctx.store.get(`users/${textOf(found.data.userId)}`);
+    const [owner, settings] = await Promise.all([host.get(`users/${textOf(found.data.userId)}`), companySettings(host)]);
     const input: DocumentInput = {
       licence: { ...found.data, status: 'approved', ...dates },
-      settings: companySettings(ctx),
-      holderPhotoUrl: textOf(owner?.data.selfieUrl),
+      settings,
+      holderPhotoUrl: textOf(owner?.selfieUrl),
       now,
-      timeZone: ctx.config.timeZone,
-      log: ctx.log,
+      timeZone: host.settings.timeZone,
+      log: host.log,
     };
-    const load = (url: string) => ctx.files.fromDownloadUrl(url);
+    const load = await loadPictures(host, [input.holderPhotoUrl, ...SETTINGS_PICTURES.map((k) => textOf(settings?.[k]))]);
     const [certificate, card] = await Promise.all([renderCertificate(input, load), renderLicenceCard(input, load)]);
 
-    const outcome = ctx.store.transaction(() => {
-      const fresh = ctx.store.get(found.path);
-      if (!fresh) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
-      if (fresh.data.status === 'approved') return 'done';
-      if (!sameData(fresh.data, found.data)) return 'changed';
-      const id = idOf(found);
-      ctx.files.put(certificateName(id), Buffer.from(certificate), 'application/pdf');
-      ctx.files.put(licenceCardName(id), Buffer.from(card), 'application/pdf');
-      ctx.store.update(found.path, {
-        status: 'approved',
-        ...dates,
-        certificateUrl: ctx.files.downloadUrl(certificateName(id)),
-        licenceUrl: ctx.files.downloadUrl(licenceCardName(id)),
+    const stamp = host.newId();
+    const names = [certificateName(found.id, stamp), licenceCardName(found.id, stamp)];
+    let outcome: 'approved' | 'done' | 'changed';
+    try {
+      const [certificateUrl, licenceUrl] = await Promise.all([
+        host.files.save(names[0], certificate, 'application/pdf'),
+        host.files.save(names[1], card, 'application/pdf'),
+      ]);
+      outcome = await host.transaction(async (tx) => {
+        const fresh = await tx.get(found.path);
+        if (!fresh) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
+        if (fresh.status === 'approved') return 'done';
+        if (!sameData(fresh, found.data)) return 'changed';
+        tx.update(found.path, { status: 'approved', ...dates, certificateUrl, licenceUrl });
+        return 'approved';
       });
-      return 'done';
-    });
-    if (outcome === 'done') return { success: true };
+    } catch (e) {
+      await removeFiles(host, names);
+      throw e;
+    }
+    // the documents of an attempt that did not write its addresses are nobody's
+    if (outcome !== 'approved') await removeFiles(host, names);
+    if (outcome !== 'changed') return { success: true };
   }
   throw new HttpsError('aborted', 'The licence kept changing while it was being approved; try again');
 };
 
-export const deleteLicenceAndFiles: ServerFunction = (ctx, caller, data) => {
-  requireRole(ctx, caller, 'admin');
+export const deleteLicenceAndFiles: HostFunction = async (host, caller, data) => {
+  await requireRole(host, caller, 'admin');
   const args = argumentsOf(data, ['licenceId']);
   const licenceId = idArgument(args, 'licenceId');
-  const found = ctx.store.transaction(() => {
-    const licence = findLicence(ctx, licenceId);
+  const found = await host.transaction(async (tx) => {
+    const licence = await findLicence(tx, licenceId);
     if (!licence) throw new HttpsError('not-found', `No licence with the licenceId "${licenceId}"`);
-    ctx.store.delete(licence.path);
+    tx.delete(licence.path);
     return licence;
   });
   // the files once the deletion is committed: their removal cannot be rolled back
-  removeFolders(ctx, [licenceFolder(idOf(found))]);
+  await removeFolders(host, [licenceFolder(found.id)]);
   return { success: true };
 };
-

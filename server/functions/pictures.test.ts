@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoredFile } from '../context';
 import { renderCertificate, renderLicenceCard, type DocumentInput } from './documents';
 import { embedPictureBytes, gifFirstFrameAsPng, jpegOrientation } from './pictures';
-import { PNG_BYTES, pdfImageCount, pdfPages } from './testSupport';
+import { PNG_BYTES, pdfImageCount, pdfPages } from './testing/support';
 
 /** A 4 x 2 red JPEG (wider than high), without an orientation tag. */
 const JPEG = Buffer.from(

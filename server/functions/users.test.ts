@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { approveLicence, certificateName, createLicence, licenceCardName } from './licences';
+import { embeddedHost } from './embedded';
+import { approveLicence, createLicence } from './licences';
 import { HttpsError } from './routes';
-import { PNG_BYTES, call, failCommitsDeletingFrom, kindProblems, pdfImageCount, person, putCourse, settle, type Person } from './testSupport';
+import { PNG_BYTES, call, documentsOf, failCommitsDeletingFrom, licenceFiles, kindProblems, pdfImageCount, person, putCourse, settle, type Person } from './testing/support';
 import { adminExportEmails, adminUpdateUser, deleteUserAndData } from './users';
 
 let server: TestServer;
@@ -42,7 +43,7 @@ describe('deleteUserAndData', () => {
     server.ctx.files.put(upload, PNG_BYTES, 'image/png');
     const licenceIds: string[] = [];
     for (const who of [victim, victim, keeper]) {
-      const { licenceId } = (await createLicence(server.ctx, trainer.caller, {
+      const { licenceId } = (await createLicence(embeddedHost(server.ctx), trainer.caller, {
         userId: who.uid,
         courseId: 'forklift',
         isAccredited: false,
@@ -52,7 +53,7 @@ describe('deleteUserAndData', () => {
       })) as { licenceId: string };
       licenceIds.push(licenceId);
     }
-    await approveLicence(server.ctx, admin.caller, { licenceId: licenceIds[0] });
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: licenceIds[0] });
     expect(server.ctx.search.search('users', 'Zebedee').map((h) => h.objectID)).toEqual([victim.uid]);
     expect(server.ctx.search.search('licences', 'Zebedee').length).toBe(2);
 
@@ -63,8 +64,7 @@ describe('deleteUserAndData', () => {
     expect(server.ctx.accounts.get(victim.uid)).toBeUndefined();
     expect(server.ctx.store.query({ collection: 'licences', filters: [{ field: 'userId', op: '==', value: victim.uid }], orderBy: [] })).toEqual([]);
     expect(server.ctx.files.get(upload)).toBeUndefined();
-    expect(server.ctx.files.get(certificateName(licenceIds[0]))).toBeUndefined();
-    expect(server.ctx.files.get(licenceCardName(licenceIds[0]))).toBeUndefined();
+    expect(licenceFiles(server.ctx, licenceIds[0])).toEqual([]);
     expect(server.ctx.search.search('users', 'Zebedee')).toEqual([]);
     expect(server.ctx.search.search('licences', 'Zebedee')).toEqual([]);
     expect((await signIn(victim.email)).body.error.code).toBe('INVALID_LOGIN_CREDENTIALS');
@@ -77,7 +77,7 @@ describe('deleteUserAndData', () => {
     const victim = await person(server, 'operator', { fullName: 'Rolled Back' });
     const upload = `users/${victim.uid}/uploads/1700000000001.png`;
     server.ctx.files.put(upload, PNG_BYTES, 'image/png');
-    const { licenceId } = (await createLicence(server.ctx, trainer.caller, {
+    const { licenceId } = (await createLicence(embeddedHost(server.ctx), trainer.caller, {
       userId: victim.uid,
       courseId: 'forklift',
       isAccredited: false,
@@ -85,13 +85,13 @@ describe('deleteUserAndData', () => {
       isInHouse: false,
       trainingCategory: 'operator',
     })) as { licenceId: string };
-    await approveLicence(server.ctx, admin.caller, { licenceId });
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId });
     const ended: string[] = [];
     const off = server.ctx.accounts.onSessionsEnded((uid) => void ended.push(uid));
     try {
       const undo = failCommitsDeletingFrom(server.ctx, 'auth_accounts');
       try {
-        expect(() => deleteUserAndData(server.ctx, admin.caller, { uid: victim.uid })).toThrow(/constraint/i);
+        await expect(deleteUserAndData(embeddedHost(server.ctx), admin.caller, { uid: victim.uid })).rejects.toThrow(/constraint/i);
       } finally {
         undo();
       }
@@ -102,7 +102,7 @@ describe('deleteUserAndData', () => {
       expect(server.ctx.accounts.get(victim.uid)).toBeDefined();
       expect(server.ctx.store.get(`licences/${licenceId}`)?.data.status).toBe('approved');
       expect(server.ctx.files.get(upload)?.bytes).toEqual(PNG_BYTES);
-      expect(server.ctx.files.get(certificateName(licenceId))).toBeDefined();
+      expect(licenceFiles(server.ctx, licenceId)).toHaveLength(2);
 
       // once it commits, the sessions hear of it, after the commit
       let endedAtCommit: string[] | undefined;
@@ -110,7 +110,7 @@ describe('deleteUserAndData', () => {
         if (changes.some((c) => c.path === `users/${victim.uid}`)) endedAtCommit ??= [...ended];
       });
       try {
-        expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: victim.uid }))).toBe('ok');
+        expect(await codeOf(() => deleteUserAndData(embeddedHost(server.ctx), admin.caller, { uid: victim.uid }))).toBe('ok');
       } finally {
         afterCommit();
       }
@@ -119,7 +119,7 @@ describe('deleteUserAndData', () => {
       expect(ended).toContain(victim.uid);
       expect(server.ctx.callerOfToken(victim.token)).toBeNull();
       expect(server.ctx.files.get(upload)).toBeUndefined();
-      expect(server.ctx.files.get(certificateName(licenceId))).toBeUndefined();
+      expect(licenceFiles(server.ctx, licenceId)).toEqual([]);
     } finally {
       off();
     }
@@ -143,7 +143,7 @@ describe('deleteUserAndData', () => {
     });
     server.ctx.store.update(`users/${trainee.uid}`, { selfieUrl: selfie.url });
 
-    expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: second.uid }))).toBe('ok');
+    expect(await codeOf(() => deleteUserAndData(embeddedHost(server.ctx), admin.caller, { uid: second.uid }))).toBe('ok');
     for (const kept of [logo, signature, seal, accreditation, selfie]) {
       expect(server.ctx.files.fromDownloadUrl(kept.url)?.bytes).toEqual(PNG_BYTES);
       expect((await fetch(kept.url)).status).toBe(200);
@@ -151,7 +151,7 @@ describe('deleteUserAndData', () => {
     expect(server.ctx.files.get(unused.name)).toBeUndefined();
 
     // the documents approved afterwards still carry the company pictures and the trainee's photo
-    const { licenceId } = (await createLicence(server.ctx, trainer.caller, {
+    const { licenceId } = (await createLicence(embeddedHost(server.ctx), trainer.caller, {
       userId: trainee.uid,
       courseId: 'forklift',
       isAccredited: true,
@@ -159,23 +159,22 @@ describe('deleteUserAndData', () => {
       isInHouse: false,
       trainingCategory: 'operator',
     })) as { licenceId: string };
-    await approveLicence(server.ctx, admin.caller, { licenceId });
-    const certificate = server.ctx.files.get(certificateName(licenceId));
-    const card = server.ctx.files.get(licenceCardName(licenceId));
+    await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId });
+    const { certificate, card } = documentsOf(server.ctx, licenceId);
     expect(await pdfImageCount(certificate!.bytes)).toBe(4);
     expect(await pdfImageCount(card!.bytes)).toBe(3);
     server.ctx.store.delete('settings/company');
   });
 
   it("refuses the caller's own account, so the last administrator always stays", async () => {
-    expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: admin.uid }))).toBe('failed-precondition');
+    expect(await codeOf(() => deleteUserAndData(embeddedHost(server.ctx), admin.caller, { uid: admin.uid }))).toBe('failed-precondition');
     expect(userDoc(admin.uid)).toBeDefined();
     expect(server.ctx.accounts.get(admin.uid)).toBeDefined();
   });
 
   it('deletes another administrator while one remains', async () => {
     const second = await person(server, 'admin');
-    expect(await codeOf(() => deleteUserAndData(server.ctx, admin.caller, { uid: second.uid }))).toBe('ok');
+    expect(await codeOf(() => deleteUserAndData(embeddedHost(server.ctx), admin.caller, { uid: second.uid }))).toBe('ok');
     expect(userDoc(second.uid)).toBeUndefined();
   });
 });
@@ -190,14 +189,14 @@ describe('adminUpdateUser', () => {
     // the old session has ended too
     expect(server.ctx.callerOfToken(user.token)).toBeNull();
 
-    await adminUpdateUser(server.ctx, admin.caller, { uid: user.uid, updates: { isActive: true }, hasChangedIsActive: true });
+    await adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { isActive: true }, hasChangedIsActive: true });
     expect(userDoc(user.uid)?.isActive).toBe(true);
     expect((await signIn(user.email)).status).toBe(200);
   });
 
   it('changes only the allowed keys, with firstName following fullName, and keeps kinds', async () => {
     const user = await person(server, 'operator', { notes: 'old', dvNumber: 'DV999999' });
-    await adminUpdateUser(server.ctx, admin.caller, {
+    await adminUpdateUser(embeddedHost(server.ctx), admin.caller, {
       uid: user.uid,
       updates: { fullName: 'Mary Ann Evans', phone_number: '+44 1632 960000', company: 'Evans & Co', notes: 'Prefers mornings', role: 'trainer' },
       hasChangedIsActive: false,
@@ -206,7 +205,7 @@ describe('adminUpdateUser', () => {
     expect(data).toMatchObject({ fullName: 'Mary Ann Evans', firstName: 'Mary', phone_number: '+44 1632 960000', company: 'Evans & Co', notes: 'Prefers mornings', role: 'trainer', dvNumber: 'DV999999', isActive: true });
     expect(kindProblems('users', data)).toEqual([]);
     // isActive without the changed flag is ignored
-    await adminUpdateUser(server.ctx, admin.caller, { uid: user.uid, updates: { isActive: false }, hasChangedIsActive: false });
+    await adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { isActive: false }, hasChangedIsActive: false });
     expect(userDoc(user.uid)?.isActive).toBe(true);
     expect((await signIn(user.email)).status).toBe(200);
   });
@@ -214,23 +213,62 @@ describe('adminUpdateUser', () => {
   it('changes the address of the account, ignores the stored one, and refuses one in use without writing anything', async () => {
     const user = await person(server, 'operator');
     const other = await person(server, 'operator');
-    await adminUpdateUser(server.ctx, admin.caller, { uid: user.uid, updates: { email: user.email, company: 'Same Address Ltd' }, hasChangedIsActive: false });
+    await adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { email: user.email, company: 'Same Address Ltd' }, hasChangedIsActive: false });
     expect(userDoc(user.uid)?.company).toBe('Same Address Ltd');
 
     const fresh = `renamed-${user.uid.toLowerCase()}@example.test`;
-    await adminUpdateUser(server.ctx, admin.caller, { uid: user.uid, updates: { email: fresh }, hasChangedIsActive: false });
+    await adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { email: fresh }, hasChangedIsActive: false });
     expect(userDoc(user.uid)?.email).toBe(fresh);
     expect(server.ctx.accounts.get(user.uid)?.email).toBe(fresh);
     expect((await signIn(fresh)).status).toBe(200);
 
-    const taken = () => adminUpdateUser(server.ctx, admin.caller, { uid: user.uid, updates: { email: other.email, company: 'Never Written' }, hasChangedIsActive: false });
+    const taken = () => adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { email: other.email, company: 'Never Written' }, hasChangedIsActive: false });
     expect(await codeOf(taken)).toBe('already-exists');
     expect(userDoc(user.uid)).toMatchObject({ email: fresh, company: 'Same Address Ltd' });
     expect(server.ctx.accounts.get(user.uid)?.email).toBe(fresh);
   });
 
+  it('puts the account back as it was when the document write does not commit', async () => {
+    const user = await person(server, 'operator', { company: 'Before' });
+    const fresh = `moved-${user.uid.toLowerCase()}@example.test`;
+    const undo = failCommitsDeletingFrom(server.ctx, 'documents', 'UPDATE');
+    try {
+      const change = adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: user.uid, updates: { email: fresh, company: 'After', isActive: false }, hasChangedIsActive: true });
+      await expect(change).rejects.toThrow(/constraint/i);
+    } finally {
+      undo();
+    }
+    expect(userDoc(user.uid)).toMatchObject({ email: user.email, company: 'Before', isActive: true });
+    expect(server.ctx.accounts.get(user.uid)).toMatchObject({ email: user.email, disabled: false });
+    expect((await signIn(user.email)).status).toBe(200);
+  });
+
+  it('refuses a caller switched off since their sign-in, on every function', async () => {
+    const off = await person(server, 'admin');
+    const offTrainer = await person(server, 'trainer');
+    const host = embeddedHost(server.ctx);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['createLicence', () => createLicence(host, offTrainer.caller, { userId: trainer.uid, courseId: 'forklift', isAccredited: false, answers: {}, isInHouse: false, trainingCategory: 'operator' })],
+      ['adminUpdateUser', () => adminUpdateUser(host, off.caller, { uid: trainer.uid, updates: { company: 'X' }, hasChangedIsActive: false })],
+      ['deleteUserAndData', () => deleteUserAndData(host, off.caller, { uid: trainer.uid })],
+      ['adminExportEmails', () => adminExportEmails(host, off.caller, {})],
+    ];
+    const switches: [string, () => void][] = [
+      ['users document not active', () => [off, offTrainer].forEach((p) => server.ctx.store.update(`users/${p.uid}`, { isActive: false }))],
+      ['account disabled', () => [off, offTrainer].forEach((p) => {
+        server.ctx.store.update(`users/${p.uid}`, { isActive: true });
+        server.ctx.accounts.setDisabled(p.uid, true);
+      })],
+    ];
+    for (const [way, switchOff] of switches) {
+      switchOff();
+      for (const [name, run] of calls) expect({ way, name, code: await codeOf(run) }).toEqual({ way, name, code: 'permission-denied' });
+    }
+    expect(userDoc(trainer.uid)).toBeDefined();
+  });
+
   it("refuses to change the caller's own role or to disable the caller; an unchanged role is fine", async () => {
-    const mine = (updates: Record<string, unknown>) => () => adminUpdateUser(server.ctx, admin.caller, { uid: admin.uid, updates, hasChangedIsActive: 'isActive' in updates });
+    const mine = (updates: Record<string, unknown>) => () => adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: admin.uid, updates, hasChangedIsActive: 'isActive' in updates });
     expect(await codeOf(mine({ role: 'trainer' }))).toBe('failed-precondition');
     expect(await codeOf(mine({ isActive: false }))).toBe('failed-precondition');
     expect(await codeOf(mine({ role: 'admin', company: 'Head Office' }))).toBe('ok');
@@ -240,7 +278,7 @@ describe('adminUpdateUser', () => {
 
   it('sends back a stored role outside the three unchanged', async () => {
     const odd = await person(server, 'supervisor');
-    expect(await codeOf(() => adminUpdateUser(server.ctx, admin.caller, { uid: odd.uid, updates: { role: 'supervisor', company: 'Kept' }, hasChangedIsActive: false }))).toBe('ok');
+    expect(await codeOf(() => adminUpdateUser(embeddedHost(server.ctx), admin.caller, { uid: odd.uid, updates: { role: 'supervisor', company: 'Kept' }, hasChangedIsActive: false }))).toBe('ok');
     expect(userDoc(odd.uid)).toMatchObject({ role: 'supervisor', company: 'Kept' });
   });
 });
@@ -259,6 +297,6 @@ describe('adminExportEmails', () => {
     // no address in the document: the account's address
     expect(users).toContainEqual({ email: bare.email });
     // no arguments at all is fine too
-    expect(((await adminExportEmails(server.ctx, admin.caller, null)) as { users: unknown[] }).users.length).toBe(users.length);
+    expect(((await adminExportEmails(embeddedHost(server.ctx), admin.caller, null)) as { users: unknown[] }).users.length).toBe(users.length);
   });
 });

@@ -46,6 +46,29 @@ describe('the messenger', () => {
     expect(current()).toBeNull();
   });
 
+  it('takes chosen snack bars away at once, shown or queued, and keeps the others in order', async () => {
+    const a = m.showSnackBar({ text: 'a' });
+    const b = m.showSnackBar({ text: 'b' });
+    m.showSnackBar({ text: 'c' });
+    const d = m.showSnackBar({ text: 'd' });
+    vi.advanceTimersByTime(T);
+    m.removeSnackBars([a, d]);
+    await expect(a.closed).resolves.toBe('remove');
+    await expect(d.closed).resolves.toBe('remove');
+    expect(current()).toBe('b');
+    expect(m.getSnapshot().queued).toBe(1);
+    // one that is not the current one leaves the current one showing
+    m.removeSnackBars([]);
+    const e = m.showSnackBar({ text: 'e' });
+    m.removeSnackBars([e, a]);
+    await expect(e.closed).resolves.toBe('remove');
+    expect(current()).toBe('b');
+    expect(m.getSnapshot().queued).toBe(1);
+    m.removeSnackBars([b]);
+    await expect(b.closed).resolves.toBe('remove');
+    expect(current()).toBe('c');
+  });
+
   it('draws the message with its own colours and the default look otherwise', () => {
     render(<MessengerHost messenger={m} />);
     act(() => {

@@ -89,6 +89,28 @@ export class VTMessenger implements SnackMessenger {
     this.emit();
   }
 
+  /**
+   * Takes the given snack bars away at once: queued ones are dropped, a shown one
+   * goes without sliding out and the next left in the queue follows.
+   */
+  removeSnackBars(handles: readonly SnackBarHandle[]): void {
+    const ids = new Set(handles.map((h) => h.id));
+    if (ids.size === 0 || !this.queue.some((s) => ids.has(s.id))) return;
+    const [cur, ...rest] = this.queue;
+    const kept = rest.filter((s) => !ids.has(s.id));
+    for (const s of rest) if (ids.has(s.id)) s.resolve('remove');
+    if (ids.has(cur.id)) {
+      this.clearTimer();
+      cur.resolve('remove');
+      this.queue = kept;
+      if (this.queue.length > 0) this.startCurrent();
+      else this.emit();
+      return;
+    }
+    this.queue = [cur, ...kept];
+    this.emit();
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

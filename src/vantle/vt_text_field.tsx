@@ -156,9 +156,8 @@ export function VTTextField(props: VTTextFieldProps) {
       )}
       {obscure ? (
         <IconButton
-          tabIndex={-1}
           aria-label={obscure.hidden ? 'Show password' : 'Hide password'}
-          // the field keeps the focus (and the keyboard stays up)
+          // a tap leaves the focus in the field (and the keyboard up); Tab still reaches the eye
           onMouseDown={(e) => e.preventDefault()}
           onClick={obscure.onToggle}
           sx={{ color: theme.secondaryText, marginRight: '6px' }}

@@ -1,17 +1,13 @@
-// The staff-only search: the first page of hits of the search service's index.
+// The search service's indices: queried with the search-only key by the staff-only search,
+// written with the write key by the bookkeeping.
 import { algoliasearch } from 'algoliasearch';
-import { argumentsOf, choiceArgument } from '../../../server/functions/common';
+import { SEARCH_PAGE_SIZE, type SearchIndexName } from '../../../server/functions/host';
 import { HttpsError } from '../../../server/functions/routes';
-import { toHit } from '../../../server/search/index';
-import type { WireMap } from '../../../src/platform/local/wire';
-
-export const SEARCH_INDICES = ['users', 'licences'] as const;
-/** The first page of hits, as the embedded search gives it. */
-export const PAGE_SIZE = 20;
-const MAX_TEXT = 512;
+import type { SearchWriter } from '../../../server/functions/search_sync';
 
 export interface SearchSettings {
   appId: string;
+  /** the search-only key (search) or the write key (bookkeeping) */
   apiKey: string;
   /** "host:port" of a service on loopback instead of the service's own hosts (the tests' stand-in) */
   host?: string;
@@ -22,27 +18,33 @@ function searchClient(settings: SearchSettings) {
   return algoliasearch(settings.appId, settings.apiKey, hosts ? { hosts } : undefined);
 }
 
-/** Keeps the index of a users or licences document current after its write: saved as a hit, or removed. */
-export async function updateSearchIndex(settings: SearchSettings, index: (typeof SEARCH_INDICES)[number], id: string, after: WireMap | undefined): Promise<void> {
-  if (!settings.appId || !settings.apiKey) throw new Error('The search service is not configured');
-  const client = searchClient(settings);
-  if (after) await client.addOrUpdateObject({ indexName: index, objectID: id, body: toHit(id, after) });
-  else await client.deleteObject({ indexName: index, objectID: id });
+/** The first page of hits of an index, with the search-only key. */
+export function searchWith(settings: SearchSettings) {
+  return async (index: SearchIndexName, text: string): Promise<Record<string, unknown>[]> => {
+    if (!settings.appId || !settings.apiKey) throw new HttpsError('failed-precondition', 'The search service is not configured');
+    try {
+      const res = await searchClient(settings).searchSingleIndex({ indexName: index, searchParams: { query: text, hitsPerPage: SEARCH_PAGE_SIZE, page: 0 } });
+      return res.hits as Record<string, unknown>[];
+    } catch (e) {
+      throw new HttpsError('unavailable', `The search service did not answer: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
 }
 
-export async function searchIndex(settings: SearchSettings, data: unknown): Promise<{ hits: Record<string, unknown>[] }> {
-  const args = argumentsOf(data, ['index', 'text']);
-  const index = choiceArgument(args, 'index', SEARCH_INDICES);
-  const text = args.text;
-  if (typeof text !== 'string') throw new HttpsError('invalid-argument', '"text" must be a text');
-  if (text.length > MAX_TEXT) throw new HttpsError('invalid-argument', `"text" must be at most ${MAX_TEXT} characters`);
-  if (!settings.appId || !settings.apiKey) throw new HttpsError('failed-precondition', 'The search service is not configured');
-
-  const client = searchClient(settings);
-  try {
-    const res = await client.searchSingleIndex({ indexName: index, searchParams: { query: text, hitsPerPage: PAGE_SIZE, page: 0 } });
-    return { hits: res.hits as Record<string, unknown>[] };
-  } catch (e) {
-    throw new HttpsError('unavailable', `The search service did not answer: ${e instanceof Error ? e.message : String(e)}`);
-  }
+/** Index updates with the write key. */
+export function searchWriter(settings: SearchSettings): SearchWriter {
+  const client = () => {
+    if (!settings.appId || !settings.apiKey) throw new Error('The search service is not configured (SEARCH_APP_ID, SEARCH_WRITE_KEY)');
+    return searchClient(settings);
+  };
+  return {
+    async save(index, hits) {
+      const c = client();
+      if (hits.length === 1) await c.addOrUpdateObject({ indexName: index, objectID: String(hits[0].objectID), body: hits[0] });
+      else if (hits.length > 0) await c.saveObjects({ indexName: index, objects: hits });
+    },
+    async remove(index, id) {
+      await client().deleteObject({ indexName: index, objectID: id });
+    },
+  };
 }

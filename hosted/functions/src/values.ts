@@ -1,7 +1,7 @@
 // Stored values of the hosted database in the tagged form the shared server code reads
 // (timestamps {$ts}, references {$ref}, points {$geo}), and back.
-import { DocumentReference, GeoPoint, Timestamp } from 'firebase-admin/firestore';
-import type { WireMap, WireValue } from '../../../src/platform/local/wire';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { wireMapEntries, wireMapFrom, type WireEscapedMap, type WireMap, type WireValue } from '../../../src/platform/local/wire';
 
 export function toWire(v: unknown): WireValue {
   if (v === null || v === undefined) return null;
@@ -11,11 +11,7 @@ export function toWire(v: unknown): WireValue {
   if (v instanceof DocumentReference) return { $ref: v.path };
   if (v instanceof GeoPoint) return { $geo: [v.latitude, v.longitude] };
   if (Array.isArray(v)) return v.map(toWire);
-  if (typeof v === 'object') {
-    const out: WireMap = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = toWire(x);
-    return out;
-  }
+  if (typeof v === 'object') return wireMapFrom(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, toWire(x)])) as WireMap;
   return null;
 }
 
@@ -23,11 +19,20 @@ export function toWireMap(data: Record<string, unknown> | undefined): WireMap {
   return (toWire(data ?? {}) as WireMap) ?? {};
 }
 
-/** The shared code's dates ({$ts}) as stored timestamps. */
-export function fromWireDates(m: WireMap): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(m)) {
-    out[k] = v && typeof v === 'object' && !Array.isArray(v) && '$ts' in v ? Timestamp.fromMillis(v.$ts as number) : v;
+/** A value in the tagged form as the admin SDK stores it. */
+export function fromWire(db: Firestore, v: WireValue): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((x) => fromWire(db, x));
+  const o = v as Record<string, WireValue>;
+  const keys = Object.keys(o);
+  if (keys.length === 1) {
+    if (keys[0] === '$ts') return Timestamp.fromMillis(o.$ts as number);
+    if (keys[0] === '$ref') return db.doc(o.$ref as string);
+    if (keys[0] === '$geo') return new GeoPoint(...(o.$geo as [number, number]));
+    if (keys[0] === '$num') return Number(o.$num);
+    if (keys[0] === '$serverTime') return FieldValue.serverTimestamp();
   }
-  return out;
+  return Object.fromEntries(wireMapEntries(o as WireMap | WireEscapedMap).map(([k, x]) => [k, fromWire(db, x)]));
 }
+
+export const fromWireMap = (db: Firestore, m: WireMap) => fromWire(db, m) as Record<string, unknown>;

@@ -52,6 +52,7 @@ export function DashboardTile({ label, icon, labelColor, below, onTap, radius = 
     <ButtonBase
       onClick={onTap}
       aria-label={label}
+      className="vt-focus-ring"
       sx={{
         width: '40vw',
         maxWidth: 240,

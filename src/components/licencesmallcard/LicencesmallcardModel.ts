@@ -21,9 +21,16 @@ export function licenceCardColour(licence: LicencesRecord, now: Date = new Date(
   return theme.primaryBackground;
 }
 
+/** The grey of the card's labels, in the shade that reads on the card's colour. */
+export function licenceCardLabelColour(cardColour: string): string {
+  if (cardColour === theme.error) return theme.secondaryTextOnError;
+  if (cardColour === theme.warning) return theme.secondaryTextOnWarning;
+  return theme.secondaryText;
+}
+
 /** The status chip: grey for exactly "pending", green for anything else; its text "N/A" when empty. */
 export function licenceStatusChip(status: string): { text: string; background: string } {
-  return { text: valueOrDefault(status, 'N/A'), background: status === 'pending' ? theme.secondaryText : theme.success };
+  return { text: valueOrDefault(status, 'N/A'), background: status === 'pending' ? theme.secondaryText : theme.successFill };
 }
 
 /** What the card's lines show; an empty value reads "N/A", except in the course line. */

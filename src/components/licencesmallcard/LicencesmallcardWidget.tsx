@@ -1,22 +1,34 @@
-// The licence card of every licence list: one licences document, followed
-// live, coloured when the licence has expired or was resubmitted, with a
-// chevron that opens the staff licence detail.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+// The licence card of every licence list: one licences document, coloured
+// when the licence has expired or was resubmitted, with a chevron that opens
+// the staff licence detail (a trainee's own tap for a trainee). A list that
+// follows its licences live hands each card its record: the card draws it at
+// once and the list's one live query keeps it current. A card given only a
+// reference follows that document itself.
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { LicencesRecord } from '../../backend/schema/licences_record';
 import type { DocumentReference } from '../../platform/values';
-import { openAdminLicenceDetail } from '../../vantle/page_actions';
 import { useLiveRecord } from '../../vantle/use_live_record';
 import { useComponentModel } from '../../vantle/vantle_model';
 import { VantleTheme } from '../../vantle/vantle_theme';
-import { licenceCardColour, licenceCardTexts, licenceStatusChip, LicencesmallcardModel, makeLicencesmallcardModel } from './LicencesmallcardModel';
+import { openLicenceFromChevron } from './licence_card_actions';
+import { licenceCardColour, licenceCardLabelColour, licenceCardTexts, licenceStatusChip, LicencesmallcardModel, makeLicencesmallcardModel } from './LicencesmallcardModel';
 
 export interface LicencesmallcardWidgetProps {
   /** the licences document to show */
   licenceDocRef: DocumentReference;
+  /**
+   * the document's record as the list's live query delivered it: drawn as it
+   * is, with no stream of the card's own (the list draws the card again with
+   * each new result, and leaves it out once the licence is gone)
+   */
+  licence?: LicencesRecord;
 }
+
+/** Set by a list's tap area around the card: the area is then the one control, and the chevron answers taps only. */
+const InsideTapArea = createContext(false);
 
 const VALUE = '#0F172A';
 
@@ -42,10 +54,12 @@ function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
   );
 }
 
-export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidgetProps) {
+export function LicencesmallcardWidget({ licenceDocRef, licence: given }: LicencesmallcardWidgetProps) {
   // the model the list hands over, else the card's own (released when the card goes)
   useComponentModel(LicencesmallcardModel, makeLicencesmallcardModel);
-  const licence = useLiveRecord(licenceDocRef, LicencesRecord.getDocumentEvents);
+  const followed = useLiveRecord(given ? null : licenceDocRef, LicencesRecord.getDocumentEvents);
+  const licence = given ?? followed;
+  const inTapArea = useContext(InsideTapArea);
   const theme = VantleTheme.of();
 
   if (!licence) {
@@ -58,7 +72,9 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
 
   const texts = licenceCardTexts(licence);
   const chip = licenceStatusChip(licence.status);
-  const label: CSSProperties = { ...theme.bodyMedium, color: theme.secondaryText };
+  const colour = licenceCardColour(licence);
+  const grey = licenceCardLabelColour(colour);
+  const label: CSSProperties = { ...theme.bodyMedium, color: grey };
   const value: CSSProperties = { ...theme.bodyMedium, color: VALUE };
   const box: CSSProperties = {
     ...theme.bodySmall,
@@ -84,8 +100,9 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
       <article
         aria-label={`Licence ${texts.licenceNumber}`}
         data-testid="licence-card"
+        className="vt-card"
         style={{
-          backgroundColor: licenceCardColour(licence),
+          backgroundColor: colour,
           border: `1px solid ${theme.alternate}`,
           borderRadius: 16,
           boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
@@ -107,17 +124,33 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
           >
             {chip.text}
           </span>
-          <ButtonBase
-            aria-label="Licence details"
-            onClick={(e: MouseEvent) => {
-              // the chevron's own tap, never the list's
-              e.stopPropagation();
-              openAdminLicenceDetail(licence);
-            }}
-            sx={{ borderRadius: '50%', color: theme.secondaryText }}
-          >
-            <ChevronRight sx={{ fontSize: 30 }} />
-          </ButtonBase>
+          {inTapArea ? (
+            // the list's area around the card is the control; the chevron keeps its own tap
+            <span
+              aria-hidden="true"
+              data-testid="licence-chevron"
+              onClick={(e: MouseEvent) => {
+                e.stopPropagation();
+                openLicenceFromChevron(licence);
+              }}
+              style={{ display: 'inline-flex', borderRadius: '50%', color: grey, cursor: 'pointer' }}
+            >
+              <ChevronRight sx={{ fontSize: 30 }} />
+            </span>
+          ) : (
+            <ButtonBase
+              aria-label="Licence details"
+              className="vt-focus-ring"
+              onClick={(e: MouseEvent) => {
+                // the chevron's own tap, never the list's
+                e.stopPropagation();
+                openLicenceFromChevron(licence);
+              }}
+              sx={{ borderRadius: '50%', color: grey }}
+            >
+              <ChevronRight sx={{ fontSize: 30 }} />
+            </ButtonBase>
+          )}
         </div>
         {labelled('Employer: ', texts.employer)}
         {labelled('Owner: ', texts.owner)}
@@ -130,7 +163,7 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
           </span>
         </div>
         <div style={{ ...theme.bodySmall, fontSize: 10 }}>
-          <span style={{ color: theme.secondaryText }}>Issued: </span>
+          <span style={{ color: grey }}>Issued: </span>
           <span style={{ color: VALUE }}>{texts.issued}</span>
         </div>
       </article>
@@ -140,7 +173,8 @@ export function LicencesmallcardWidget({ licenceDocRef }: LicencesmallcardWidget
 
 /**
  * A list's own tap on a card: the whole card answers, without a splash,
- * highlight, hover or focus colour; the chevron inside keeps its own tap.
+ * highlight or hover colour; the chevron inside keeps its own tap. The area
+ * is the card's one stop for the keyboard, with a ring while it has the focus.
  */
 export function LicenceCardTapArea({ onTap, children, ariaLabel }: { onTap: () => void; children: ReactNode; ariaLabel?: string }) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -149,8 +183,16 @@ export function LicenceCardTapArea({ onTap, children, ariaLabel }: { onTap: () =
     onTap();
   };
   return (
-    <div role="button" tabIndex={0} aria-label={ariaLabel} onClick={onTap} onKeyDown={onKeyDown} style={{ cursor: 'pointer', outline: 'none', WebkitTapHighlightColor: 'transparent' }}>
-      {children}
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={ariaLabel}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      className="vt-card-tap"
+      style={{ cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+    >
+      <InsideTapArea.Provider value={true}>{children}</InsideTapArea.Provider>
     </div>
   );
 }

@@ -77,8 +77,30 @@ function Row({ icon, label, end, onRow, onIcon, onLabel, onEnd }: {
       </span>
     );
   };
+  // the icon answers a tap, but it is no control of its own: its label beside it
+  // does the same and is the row's stop for the keyboard and its name
+  const iconPart = onIcon ? (
+    <span
+      aria-hidden="true"
+      onClick={(e) => {
+        e.stopPropagation();
+        void onIcon();
+      }}
+      style={{ display: 'inline-flex', color: theme.secondaryText, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+    >
+      {icon}
+    </span>
+  ) : (
+    <span aria-hidden="true" style={{ display: 'inline-flex', color: theme.secondaryText }}>
+      {icon}
+    </span>
+  );
+  // a row that answers only as a whole is the one control, named by its label
+  const rowAlone = onRow !== undefined && !onIcon && !onLabel && !onEnd;
+  const rowTap = rowAlone ? tap(onRow) : undefined;
   return (
     <div
+      {...(rowTap ? { role: rowTap.role, tabIndex: rowTap.tabIndex, onKeyDown: rowTap.onKeyDown, 'aria-label': label } : {})}
       onClick={onRow ? () => void onRow() : undefined}
       style={{
         display: 'flex',
@@ -91,7 +113,7 @@ function Row({ icon, label, end, onRow, onIcon, onLabel, onEnd }: {
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      {part(onIcon, { display: 'inline-flex', color: theme.secondaryText }, icon)}
+      {iconPart}
       <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>{part(onLabel, { ...theme.bodyLarge }, label)}</span>
       {part(onEnd, { ...theme.bodyMedium, color: theme.primary, fontWeight: 600, textAlign: 'center' }, end)}
     </div>
@@ -121,7 +143,7 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
             style={{
               ...theme.headlineSmall,
               fontFamily: FontFamily.interTight,
-              color: options.nameColor === 'white' ? '#FFFFFF' : theme.info,
+              color: options.nameColor === 'white' ? '#FFFFFF' : theme.infoOnPrimary,
               margin: '10px 0 0',
               textAlign: 'center',
             }}
@@ -129,7 +151,7 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
             <AuthUserStreamWidget builder={() => currentUserRecord?.fullName ?? ''} />
           </h1>
           {options.subline === 'dvNumber' ? (
-            <p style={{ ...theme.titleSmall, fontFamily: FontFamily.interTight, color: theme.tertiary, margin: 0, textAlign: 'center' }}>
+            <p style={{ ...theme.titleSmall, fontFamily: FontFamily.interTight, color: theme.tertiaryOnPrimary, margin: 0, textAlign: 'center' }}>
               <AuthUserStreamWidget builder={() => currentUserRecord?.dvNumber ?? ''} />
             </p>
           ) : (

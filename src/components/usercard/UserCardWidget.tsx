@@ -34,7 +34,7 @@ export function UserCardWidget({ user, header, kind }: UserCardWidgetProps) {
   const isAdmin = user.role === 'admin';
   const inter = (size: number, weight: number, color: string = theme.primaryText) =>
     TextStyleHelper.override(theme.bodyMedium, { font: VTFonts.inter({ fontWeight: weight }), fontSize: size, color });
-  const detail: CSSProperties = { ...inter(10, 400, theme.secondaryText), overflowWrap: 'anywhere' };
+  const detail: CSSProperties = { ...inter(12, 400, theme.secondaryText), overflowWrap: 'anywhere' };
   const pictureFill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
   return (
@@ -78,7 +78,7 @@ export function UserCardWidget({ user, header, kind }: UserCardWidgetProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              ...inter(10, 500, active ? BADGE_ACTIVE_TEXT : '#FFFFFF'),
+              ...inter(12, 500, active ? BADGE_ACTIVE_TEXT : '#FFFFFF'),
             }}
           >
             {active ? 'Active' : kind === 'list' ? 'inactive' : 'Suspended'}

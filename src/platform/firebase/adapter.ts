@@ -125,6 +125,9 @@ function toAuthUser(u: User | null): AuthUser | null {
   return user;
 }
 
+// A server time still on its way reads as the SDK's estimate of it, never as null: the pages expect a date.
+const READ = { serverTimestamps: 'estimate' } as const;
+
 // ---------------------------------------------------------------------------
 
 function toSdkQuery(db: Firestore, spec: QuerySpec): Query {
@@ -170,7 +173,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDoc(ref) {
       try {
         const snap = await getDoc(docRef(ref));
-        return { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data()) : undefined };
+        return { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data(READ)) : undefined };
       } catch (e) {
         throw toDatabaseError(e);
       }
@@ -200,7 +203,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       return onSnapshot(
         docRef(ref),
         (snap) => {
-          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data()) : undefined };
+          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data(READ)) : undefined };
           observer.next(value);
         },
         (e) => observer.error(toDatabaseError(e)),
@@ -218,7 +221,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         q,
         (snap) => {
           const value: QuerySnapshot = {
-            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data()) })),
+            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data(READ)) })),
           };
           observer.next(value);
         },
@@ -228,7 +231,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDocs(spec) {
       try {
         const snap = await getDocs(toSdkQuery(firestore, spec));
-        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data()) })) };
+        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data(READ)) })) };
       } catch (e) {
         throw toDatabaseError(e);
       }

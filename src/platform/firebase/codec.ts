@@ -13,7 +13,10 @@ import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, 
 
 export function toSdkValue(db: Firestore, v: WriteValue | DocValue): unknown {
   if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  if (v instanceof Timestamp) return SdkTimestamp.fromMillis(v.millis);
+  if (v instanceof Timestamp) {
+    const seconds = Math.floor(v.millis / 1000);
+    return new SdkTimestamp(seconds, (v.millis - seconds * 1000) * 1_000_000 + v.micros * 1000);
+  }
   if (v instanceof Date) return SdkTimestamp.fromDate(v);
   if (v instanceof GeoPoint) return new SdkGeoPoint(v.latitude, v.longitude);
   if (v instanceof DocumentReference) return doc(db, v.path);
@@ -34,7 +37,8 @@ export function toSdkData(db: Firestore, data: WriteData): DocumentData {
 export function fromSdkValue(v: unknown): DocValue {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  if (v instanceof SdkTimestamp) return Timestamp.fromMillis(v.toMillis());
+  // the database keeps microseconds
+  if (v instanceof SdkTimestamp) return new Timestamp(v.seconds * 1000 + Math.floor(v.nanoseconds / 1_000_000), Math.floor((v.nanoseconds % 1_000_000) / 1000));
   if (v instanceof SdkGeoPoint) return new GeoPoint(v.latitude, v.longitude);
   if (v instanceof SdkDocumentReference) return new DocumentReference(v.path);
   if (Array.isArray(v)) return v.map(fromSdkValue);

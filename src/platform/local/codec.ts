@@ -58,8 +58,8 @@ function encode(v: unknown, path: string, cx: EncodeContext): WireValue {
   const o = v as object;
   if (o instanceof Timestamp) {
     if (!Number.isFinite(o.millis)) throw invalid(`Invalid timestamp${where(path)}`);
-    // whole milliseconds, as stored
-    return { $ts: Math.floor(o.millis) };
+    // milliseconds, to the microsecond
+    return { $ts: o.micros ? (o.millis * 1000 + o.micros) / 1000 : o.millis };
   }
   if (o instanceof Date) {
     const ms = o.getTime();
@@ -152,6 +152,7 @@ function decode(v: unknown, path: string): DocValue {
           return -Infinity;
       }
     case 'timestamp':
+      // the constructor rounds the fraction to whole microseconds
       return new Timestamp((v as { $ts: number }).$ts);
     case 'geo': {
       const [lat, lng] = (v as { $geo: [number, number] }).$geo;

@@ -232,7 +232,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: theme.tertiary, borderRadius: 12, padding: '12px 16px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: theme.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
           <InfoOutlined sx={{ color: '#FFFFFF' }} />
           <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
         </div>

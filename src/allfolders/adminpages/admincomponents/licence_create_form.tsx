@@ -152,6 +152,7 @@ async function createLicences(model: LicenceCreateModel, view: ViewState, appSta
     isInHouse: model.isInHouse,
     trainingCategory: model.trainingCategory,
     approve: model.approveSwitchValue,
+    awaitingApproval: new Map(model.awaitingApproval),
   };
   const stop = createRunStop(variant.kind, input);
   if (stop) {
@@ -160,6 +161,8 @@ async function createLicences(model: LicenceCreateModel, view: ViewState, appSta
     return;
   }
   const outcome = await runCreate(variant.kind, input, (id) => safeSetState(view, () => (model.createdLicenceId = id)));
+  for (const uid of outcome.done) model.awaitingApproval.delete(uid);
+  if (outcome.awaitingApproval) model.awaitingApproval.set(outcome.awaitingApproval.uid, outcome.awaitingApproval.licenceId);
   if (outcome.failure) {
     showPageSnackBar(outcome.failure.text, outcome.failure.durationMs);
     safeSetState(view, () => variant.dropDone(outcome.done));

@@ -15,6 +15,8 @@ export const TRAINING_CATEGORIES = ['operator', 'general'] as const;
 export class LicenceCreateModel extends VantleModel {
   /** identifier of the last licence made, for its approval */
   createdLicenceId?: string;
+  /** trainees whose licence was made but could not be approved, with its identifier: a retry approves that one */
+  readonly awaitingApproval = new Map<string, string>();
   selectedCourseRef?: DocumentReference;
   /** sent to "createLicence"; cleared by in-house training and by the category "general" */
   isAccredited = false;

@@ -3,7 +3,7 @@
 // turn. It works on what the page held when the run started.
 import { callApproveLicence, callCreateLicence } from '../../../custom_code/actions/server_functions';
 import { missingRequiredKeys } from '../../../custom_code/actions/missing_required_keys';
-import { appMessenger, DEFAULT_SNACK_BAR_MS, showPageSnackBar } from '../../../vantle/messenger';
+import { appMessenger, DEFAULT_SNACK_BAR_MS, showPageSnackBar, type SnackBarHandle } from '../../../vantle/messenger';
 import { getJsonField } from '../../../vantle/vantle_util';
 
 /** Group: many trainees picked by search; single: the one trainee the page was opened for. */
@@ -22,6 +22,8 @@ export interface CreateRunInput {
   isInHouse: boolean;
   trainingCategory: string | undefined;
   approve: boolean;
+  /** trainees whose licence an earlier run made but could not approve, with that licence's identifier */
+  awaitingApproval?: ReadonlyMap<string, string>;
 }
 
 export interface RunMessage {
@@ -44,47 +46,64 @@ export function createRunStop(kind: CreateRunKind, input: CreateRunInput): RunMe
 }
 
 export interface CreateRunOutcome {
-  /** the trainees who got a licence (approved or not), in order */
+  /** the trainees who got a licence (approved when asked), in order */
   done: string[];
   /** the failure that ended the run early */
   failure?: RunMessage;
+  /** the trainee whose licence was made but not approved, with that licence's identifier */
+  awaitingApproval?: { uid: string; licenceId: string };
 }
 
 const reason = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 /** The look of the single page's progress messages: dark text at medium weight on white. */
-export function showSingleProgress(text: string): void {
-  appMessenger.showSnackBar({ text, textColor: '#0F172A', backgroundColor: '#FFFFFF', textStyle: { fontWeight: 500 }, durationMs: DEFAULT_SNACK_BAR_MS });
+export function showSingleProgress(text: string): SnackBarHandle {
+  return appMessenger.showSnackBar({ text, textColor: '#0F172A', backgroundColor: '#FFFFFF', textStyle: { fontWeight: 500 }, durationMs: DEFAULT_SNACK_BAR_MS });
 }
 
 /**
  * One licence per trainee in turn, approved at once when asked. A failing call
- * ends the run: its message names the trainee's position, and the trainees
- * before it (and this one, when only the approval failed) count as done.
+ * ends the run: its message names the trainee's position and takes the place
+ * of the run's progress messages still waiting, and the trainees before it count
+ * as done. A trainee whose licence was made in an earlier run but not approved
+ * gets no second one: it is approved when asked, else it is left pending.
  */
 export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCreated: (licenceId: string) => void): Promise<CreateRunOutcome> {
   const done: string[] = [];
+  const progress: SnackBarHandle[] = [];
+  const say = (text: string, durationMs: number) => progress.push(showPageSnackBar(text, durationMs));
+  const fail = (outcome: CreateRunOutcome & { failure: RunMessage }): CreateRunOutcome => {
+    appMessenger.removeSnackBars(progress);
+    return outcome;
+  };
   for (let i = 0; i < input.traineeIds.length; i++) {
     const uid = input.traineeIds[i];
-    let licenceId: string;
-    try {
-      licenceId = await callCreateLicence(uid, input.courseId, input.isAccredited, input.answers, input.isInHouse, input.trainingCategory ?? '');
-    } catch (e) {
-      return { done, failure: { text: `Licence ${i} could not be created: ${reason(e)}`, durationMs: 6000 } };
+    let licenceId = input.awaitingApproval?.get(uid);
+    const madeBefore = licenceId !== undefined;
+    if (licenceId === undefined) {
+      try {
+        licenceId = await callCreateLicence(uid, input.courseId, input.isAccredited, input.answers, input.isInHouse, input.trainingCategory ?? '');
+      } catch (e) {
+        return fail({ done, failure: { text: `Licence ${i} could not be created: ${reason(e)}`, durationMs: 6000 } });
+      }
+      onCreated(licenceId);
     }
-    onCreated(licenceId);
     if (input.approve) {
-      if (kind === 'group') showPageSnackBar(`Now approving licence ${i}`, 4050);
-      else showSingleProgress('licence done - now approving');
+      if (kind === 'group') say(`Now approving licence ${i}`, 4050);
+      else progress.push(showSingleProgress('licence done - now approving'));
       try {
         await callApproveLicence(licenceId);
       } catch (e) {
-        done.push(uid);
-        return { done, failure: { text: `Licence ${i} was created but could not be approved: ${reason(e)}`, durationMs: 6000 } };
+        return fail({
+          done,
+          failure: { text: `Licence ${i} was created but could not be approved: ${sentence(reason(e))} It waits in the pending list.`, durationMs: 6000 },
+          awaitingApproval: { uid, licenceId },
+        });
       }
-      if (kind === 'group') showPageSnackBar(`Licence ${i} created and approved!`, 2900);
+      if (kind === 'group') say(`Licence ${i} created and approved!`, 2900);
     } else if (kind === 'group') {
-      showPageSnackBar(`Licence ${i} created`, 4000);
+      say(madeBefore ? `Licence ${i} waits in the pending list` : `Licence ${i} created`, 4000);
     }
     done.push(uid);
   }

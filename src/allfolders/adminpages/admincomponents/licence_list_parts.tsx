@@ -1,10 +1,11 @@
 // What the staff licence lists add to the staff list page: the count, the
 // information row, one list of licence cards over a query or a search result,
 // and the frame with "Back to dashboard" to the admin dashboard.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { Observable } from 'rxjs';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
-import { queryLicencesRecordCount, type QueryBuilder } from '../../../backend/backend';
+import { queryLicencesRecord, queryLicencesRecordCount, type QueryBuilder } from '../../../backend/backend';
 import type { LicencesRecord } from '../../../backend/schema/licences_record';
 import { LicencesmallcardWidget, LicenceCardTapArea } from '../../../components/licencesmallcard/LicencesmallcardWidget';
 import type { LicencesmallcardModel } from '../../../components/licencesmallcard/LicencesmallcardModel';
@@ -13,6 +14,7 @@ import { RecordsSpinner, StaffListAppBar, StaffListPage } from '../../../compone
 import { appRouter } from '../../../vantle/nav/nav';
 import { openAdminLicenceDetail } from '../../../vantle/page_actions';
 import { useBuildCount } from '../../../vantle/use_build_count';
+import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, wrapWithModel, type VantleDynamicModels, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, type TextStyle } from '../../../vantle/vantle_theme';
 import { VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
@@ -34,7 +36,7 @@ export function InfoRow({ text, amberSquare = false }: { text: string; amberSqua
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <InfoOutlined sx={{ color: theme.secondaryText, fontSize: 20 }} />
       <span style={{ ...theme.bodyMedium, color: theme.secondaryText }}>{text}</span>
-      {amberSquare ? <span aria-label="amber" style={{ width: 16, height: 16, backgroundColor: theme.warning, borderRadius: 3, flexShrink: 0 }} /> : null}
+      {amberSquare ? <span role="img" aria-label="amber" style={{ width: 16, height: 16, backgroundColor: theme.warning, borderRadius: 3, flexShrink: 0 }} /> : null}
     </div>
   );
 }
@@ -60,7 +62,8 @@ export function LicenceCards({ records, models, modelKey, viewKeyPrefix, tapOpen
     <div data-testid="licence-list">
       {records.map((record, index) => {
         const key = modelKey(record);
-        const card = <LicencesmallcardWidget licenceDocRef={record.reference} />;
+        // the list's own live result keeps the card current: no stream per card
+        const card = <LicencesmallcardWidget licenceDocRef={record.reference} licence={record} />;
         return wrapWithModel({
           model: models.getModel(key, index),
           updateCallback: rebuildHostPage(view),
@@ -77,6 +80,53 @@ export function LicenceCards({ records, models, modelKey, viewKeyPrefix, tapOpen
       })}
     </div>
   );
+}
+
+/** The most documents one `in` filter may name (the hosted database's bound). */
+const IN_FILTER_MAX = 30;
+
+/** The latest lists of every source, joined, once each has delivered one. */
+function allOf<T>(sources: Observable<T[]>[]): Observable<T[]> {
+  return new Observable<T[]>((subscriber) => {
+    const latest: (T[] | undefined)[] = sources.map(() => undefined);
+    const subscriptions = sources.map((source, i) =>
+      source.subscribe({
+        next: (list) => {
+          latest[i] = list;
+          if (latest.every((l) => l !== undefined)) subscriber.next(latest.flat() as T[]);
+        },
+      }),
+    );
+    return () => subscriptions.forEach((s) => s.unsubscribe());
+  });
+}
+
+/**
+ * Search hits followed live by one query over their documents, so that each
+ * card draws at once from its hit and then shows its licence as it is now: a
+ * change shows, and a hit whose licence the server no longer shows (deleted,
+ * unreadable) is left out. Until that query answers, the hits as they came.
+ */
+export function useFollowedHits(hits: LicencesRecord[] | undefined): LicencesRecord[] | undefined {
+  const ids = hits?.map((h) => h.reference.id) ?? [];
+  const idsKey = ids.join('|');
+  const source = useMemo(() => {
+    if (ids.length === 0) return null;
+    const parts: Observable<LicencesRecord[]>[] = [];
+    // a licence's licenceId is its document id
+    for (let i = 0; i < ids.length; i += IN_FILTER_MAX) {
+      const part = ids.slice(i, i + IN_FILTER_MAX);
+      parts.push(queryLicencesRecord({ queryBuilder: (q) => q.where('licenceId', 'in', part) }));
+    }
+    return allOf(parts);
+    // the same hits give the same query
+  }, [idsKey]);
+  const live = useObservable(source);
+  return useMemo(() => {
+    if (!hits || !live) return hits;
+    const byPath = new Map(live.map((r) => [r.reference.path, r]));
+    return hits.flatMap((h) => byPath.get(h.reference.path) ?? []);
+  }, [hits, live]);
 }
 
 /** The full-width button look of the list pages. */

@@ -5,6 +5,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LicencesRecord } from '../../../backend/schema/licences_record';
 import { getPlatform } from '../../../platform';
 import { routesWithStandIns, waitForRoute } from '../../../testing/app';
 import { appTestBackend } from '../../../testing/backend';
@@ -86,5 +87,27 @@ describe('the all-licences page', () => {
     await user.click(screen.getByRole('button', { name: 'Back to dashboard' }));
     await waitForRoute(app, 'AdminDashboard');
     expect(app.stack()).toEqual(['Alllicences', 'AdminDashboard']);
+  });
+  it('draws the hits at once and follows their licences with one query: a change shows, a deleted licence goes', async () => {
+    const user = userEvent.setup();
+    const olga = await t.person('operator', { userData: { fullName: 'Olga Quarry' } });
+    const first = await t.makeLicence(olga.uid);
+    const second = await t.makeLicence(olga.uid);
+    const followDocument = vi.spyOn(LicencesRecord, 'getDocumentEvents');
+    await t.renderApp('/Alllicences', { as: 'admin', routes });
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(2));
+    const queries = vi.spyOn(getPlatform().db, 'onQuerySnapshot');
+    await user.type(screen.getByRole('searchbox', { name: 'Search by Employer, DV number or Name' }), 'Olga');
+    await waitFor(() => expect(queries.mock.calls.some(([q]) => q.filters.some((f) => f.field === 'licenceId'))).toBe(true), { timeout: 5000 });
+    expect(queries.mock.calls.filter(([q]) => q.filters.some((f) => f.field === 'licenceId'))).toHaveLength(1);
+
+    const { store } = t.backend.server.ctx;
+    store.update(`licences/${first}`, { company: 'Acme Cranes' });
+    expect(await screen.findByText('Acme Cranes')).toBeInTheDocument();
+    store.delete(`licences/${second}`);
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(1));
+    expect(screen.queryByTestId('licence-card-waiting')).toBeNull();
+    expect(followDocument).not.toHaveBeenCalled();
+    followDocument.mockRestore();
   });
 });

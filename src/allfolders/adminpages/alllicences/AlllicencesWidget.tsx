@@ -12,7 +12,7 @@ import { FocusNode, TextEditingController } from '../../../vantle/text_controlle
 import { useObservable } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { controllerText } from '../../../vantle/vantle_util';
-import { InfoRow, LicenceCards, LicenceListFrame, useLicenceCount } from '../admincomponents/licence_list_parts';
+import { InfoRow, LicenceCards, LicenceListFrame, useFollowedHits, useLicenceCount } from '../admincomponents/licence_list_parts';
 import { AlllicencesModel } from './AlllicencesModel';
 
 /** The tag that the staff search fields share: a keystroke in one replaces a pause pending in another. */
@@ -35,7 +35,7 @@ function HolderList({ model, view, holder }: { model: AlllicencesModel; view: Vi
 }
 
 function SearchList({ model, view }: { model: AlllicencesModel; view: ViewState }) {
-  const records = useSearchResults(model.searchRequestCompleter);
+  const records = useFollowedHits(useSearchResults(model.searchRequestCompleter));
   return <LicenceCards records={records} models={model.licencesmallcardModels3} modelKey={byId} viewKeyPrefix="Keyiex_" tapOpensDetail view={view} />;
 }
 

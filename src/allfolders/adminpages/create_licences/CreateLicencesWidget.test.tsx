@@ -7,6 +7,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VTAppState } from '../../../app_state';
+import { appMessenger } from '../../../vantle/messenger';
 import { routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
 import { appTestBackend, type Person } from '../../../testing/backend';
 
@@ -22,7 +23,7 @@ beforeEach(() => {
   t.backend.server.ctx.store.set('courses/tiny', TINY as never);
 });
 
-async function openCreate(as: string | Person): Promise<AppUnderTest> {
+async function openCreate(as: string | Person): Promise<AppUnderTest & { user?: Person }> {
   const app = await t.renderApp('/adminDashboard', { as, routes });
   void app.router.pushNamed('CreateLicences', { queryParameters: { entrySource: 'admin dashboard' } });
   await screen.findByRole('heading', { name: 'Training Category' });
@@ -204,6 +205,46 @@ describe('the group create page', () => {
     await waitForRoute(app, 'AdminDashboard');
     expect(licencesOf(first.uid)).toHaveLength(1);
     expect(licencesOf(third.uid)).toHaveLength(1);
+    expect(app.appState.pendingSnackMessage).toBe('1 Licences created successfully!');
+  });
+
+  it('a failure takes the place of the run’s waiting progress messages and shows at once', async () => {
+    const user = userEvent.setup();
+    await t.person('operator', { userData: { fullName: 'Vic First' } });
+    // a staff member gets no licence: the server refuses
+    await t.person('trainer', { userData: { fullName: 'Vic Trainer' } });
+    const app = await openCreate('admin');
+    await chooseTinyCourse(user);
+    await answer(user, 'Instructor Name', 'Ian');
+    await answer(user, 'Training Location', 'Depot');
+    await pickTrainees(user, 'Vic', ['Vic First', 'Vic Trainer']);
+    await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    const failure = await waitForSnack(app, /^Licence 1 could not be created: /);
+    expect(app.snackTexts()).toEqual(['Now approving licence 0', 'Licence 0 created and approved!', failure.text]);
+    // nothing of the run waits before it: it is the one shown
+    expect(appMessenger.getSnapshot()).toMatchObject({ current: { options: { text: failure.text } }, queued: 0 });
+  });
+
+  it('a trainee whose licence was made but not approved gets no second one: the retry approves it', async () => {
+    const user = userEvent.setup();
+    const trainee = await t.person('operator', { userData: { fullName: 'Una Retry' } });
+    const app = await openCreate('admin');
+    await chooseTinyCourse(user);
+    await answer(user, 'Instructor Name', 'Ian');
+    await answer(user, 'Training Location', 'Depot');
+    await pickTrainees(user, 'Una', ['Una Retry']);
+    await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForSnack(app, /^Licence 0 was created but could not be approved: .* It waits in the pending list\.$/);
+    expect(screen.getByRole('button', { name: 'Una Retry' })).toHaveAttribute('aria-pressed', 'true');
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
+    await screen.findByRole('switch', { name: 'Approve Immediately' });
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForRoute(app, 'AdminDashboard');
+    expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status: 'approved' })]);
     expect(app.appState.pendingSnackMessage).toBe('1 Licences created successfully!');
   });
 

@@ -100,7 +100,10 @@ describe('the single-trainee create page', () => {
     expect(licencesOf(trainee.uid)).toEqual([]);
   });
 
-  it('an approval that fails is told; the licence made stays pending and a retry makes no second one', async () => {
+  it.each([
+    ['with approval approves it', true, 'Licence created successfully!', 'approved'],
+    ['without approval leaves it pending', false, 'Licence created successfully|', 'pending'],
+  ])('an approval that fails is told and the licence stays pending; a retry %s and makes no second one', async (_case, approveAgain, pending, status) => {
     const user = userEvent.setup();
     const trainee = await t.person('operator');
     const app = await openSingle('admin', trainee.uid);
@@ -110,11 +113,17 @@ describe('the single-trainee create page', () => {
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    await waitForSnack(app, /^Licence 0 was created but could not be approved: /);
+    await waitForSnack(app, 'Licence 0 was created but could not be approved: You are not allowed to call this function. It waits in the pending list.');
     expect(app.stack()).toEqual(['newadminuserdetail', 'CreateLicencessingle']);
     expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status: 'pending' })]);
+
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
+    await screen.findByRole('switch', { name: 'Approve Immediately' });
+    if (!approveAgain) await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    await waitForSnack(app, 'Course or trainees not selected');
-    expect(licencesOf(trainee.uid)).toHaveLength(1);
+    await waitForRoute(app, 'newadminuserdetail');
+    expect(app.snackTexts()).not.toContain('Course or trainees not selected');
+    expect(app.appState.pendingSnackMessage).toBe(pending);
+    expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status })]);
   });
 });

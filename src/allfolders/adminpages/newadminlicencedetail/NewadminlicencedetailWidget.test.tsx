@@ -89,7 +89,7 @@ describe('the staff licence detail page', () => {
     t.backend.server.ctx.store.update(`licences/${id}`, { status: 'revoked' });
     const app = await t.renderApp(detailUrl(id), { as: 'admin', routes });
     expect(await shownControls()).toEqual(['Contact User', 'Delete Licence']);
-    expect(screen.getByTestId('status-chip')).toHaveStyle({ backgroundColor: '#22C55E' });
+    expect(screen.getByTestId('status-chip')).toHaveStyle({ backgroundColor: '#178841' });
 
     await user.click(screen.getByRole('button', { name: 'Delete Licence' }));
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));

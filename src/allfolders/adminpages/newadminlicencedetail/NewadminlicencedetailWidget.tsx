@@ -148,7 +148,7 @@ export function StatusChip({ status }: { status: string }) {
         ...theme.labelSmall,
         fontWeight: 600,
         color: '#FFFFFF',
-        backgroundColor: status === 'pending' ? theme.secondaryText : theme.success,
+        backgroundColor: status === 'pending' ? theme.secondaryText : theme.successFill,
         borderRadius: 16,
         padding: '4px 12px',
         minHeight: 12,

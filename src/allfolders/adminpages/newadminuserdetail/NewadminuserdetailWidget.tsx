@@ -179,7 +179,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
                     {wrapWithModel({
                       model: cardModel,
                       updateCallback: rebuildHostPage(view),
-                      child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} />,
+                      child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} licence={licence} />,
                     })}
                   </LicenceCardTapArea>
                 );

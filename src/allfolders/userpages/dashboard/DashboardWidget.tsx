@@ -75,7 +75,9 @@ function CountColumn({ count, label, onTap }: { count: number | undefined; label
           onTap();
         }
       }}
-      style={{ ...box, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      className="vt-focus-ring"
+      // a ring that reads on the page's dark ground
+      style={{ ...box, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', borderRadius: 8, ['--vt-focus-ring' as string]: '#FFFFFF' }}
     >
       {body}
     </div>
@@ -124,7 +126,7 @@ export function DashboardWidget() {
         <DashboardTile
           label="Logout"
           icon={<Logout sx={{ ...tileIcon, color: theme.warning }} />}
-          labelColor={theme.warning}
+          labelColor={theme.warningText}
           onTap={() => void confirmAndSignOut(() => view.mounted)}
         />
       </DashboardPanel>

@@ -2,7 +2,8 @@
 // The trainee licence list against the real embedded server.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LicencesRecord } from '../../../backend/schema/licences_record';
 import { routesWithStandIns, waitForRoute, waitForSnack } from '../../../testing/app';
 import { appTestBackend } from '../../../testing/backend';
 
@@ -43,31 +44,47 @@ describe('the trainee licence list', () => {
     await waitFor(() => expect(cardNumbers()).toEqual([number(later), number(ids[1]), number(ids[0])]));
   });
 
-  it('opens an approved licence’s detail, answers any other with a message, and opens the staff detail from a chevron', async () => {
+  it('opens an approved licence’s detail and answers any other with a message, from the card and from its chevron alike', async () => {
     const trainee = await t.person('operator');
     const pending = await t.makeLicence(trainee.uid);
     const approved = await t.makeLicence(trainee.uid, { approve: true });
     const number = (id: string) => (t.doc(`licences/${id}`) as { licenceNumber: string }).licenceNumber;
     const app = await t.renderApp('/licences', { as: trainee, routes });
     const user = userEvent.setup();
+    const chevron = (id: string) => within(screen.getByRole('article', { name: `Licence ${number(id)}` })).getByTestId('licence-chevron');
 
     await user.click(await screen.findByText(number(pending)));
     const snack = await waitForSnack(app, 'Pending licences cannot be viewed');
     expect([snack.textColor, snack.backgroundColor, snack.durationMs]).toEqual(['#FFFFFF', '#0062C6', 4000]);
     expect(app.stack()).toEqual(['licences']);
 
-    await user.click(screen.getByText(number(approved)));
-    await waitForRoute(app, 'newuserlicencedetail');
-    expect(app.router.location).toBe(`/newuserlicencedetail?licenceref=${approved}`);
-    app.router.pop();
-    await waitForRoute(app, 'licences');
+    // a trainee may not read the staff page: the chevron does what the card does
+    await user.click(chevron(pending));
+    await waitFor(() => expect(app.snackTexts()).toEqual(['Pending licences cannot be viewed', 'Pending licences cannot be viewed']));
+    expect(app.stack()).toEqual(['licences']);
 
-    // the chevron opens the staff page, for a pending licence too
-    const pendingCard = screen.getByRole('article', { name: `Licence ${number(pending)}` });
-    await user.click(within(pendingCard).getByRole('button', { name: 'Licence details' }));
-    await waitForRoute(app, 'newadminlicencedetail');
-    expect(app.router.location).toBe(`/newadminlicencedetail?licenceref=${pending}&licenceId=${pending}`);
-    expect(app.snacks).toHaveLength(1);
+    for (const open of [() => user.click(screen.getByText(number(approved))), () => user.click(chevron(approved))]) {
+      await open();
+      await waitForRoute(app, 'newuserlicencedetail');
+      expect(app.router.location).toBe(`/newuserlicencedetail?licenceref=${approved}`);
+      app.router.pop();
+      await waitForRoute(app, 'licences');
+    }
+    expect(app.snacks).toHaveLength(2);
+  });
+
+  it('draws every card with the list’s records: one live query, no card waiting for a stream of its own', async () => {
+    const trainee = await t.person('operator');
+    const ids = [await t.makeLicence(trainee.uid), await t.makeLicence(trainee.uid), await t.makeLicence(trainee.uid)];
+    const followDocument = vi.spyOn(LicencesRecord, 'getDocumentEvents');
+    await t.renderApp('/licences', { as: trainee, routes });
+    await waitFor(() => expect(screen.getAllByTestId('licence-card')).toHaveLength(3));
+    expect(screen.queryByTestId('licence-card-waiting')).toBeNull();
+    // a change reaches the card through the list's query
+    t.backend.server.ctx.store.update(`licences/${ids[1]}`, { company: 'Acme Cranes' });
+    await screen.findByText('Acme Cranes');
+    expect(followDocument).not.toHaveBeenCalled();
+    followDocument.mockRestore();
   });
 
   it('answers a licence with an empty status with the message too', async () => {

@@ -9,13 +9,10 @@ import Settings from '@mui/icons-material/Settings';
 import { currentUserRecord, currentUserUid } from '../../../auth/firebase_auth/auth_util';
 import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_user_stream_widget';
 import { queryLicencesRecord } from '../../../backend/backend';
-import type { LicencesRecord } from '../../../backend/schema/licences_record';
+import { openUserLicence } from '../../../components/licencesmallcard/licence_card_actions';
 import { LicenceCardTapArea, LicencesmallcardWidget } from '../../../components/licencesmallcard/LicencesmallcardWidget';
 import { NolicenceyetWidget } from '../../../components/nolicenceyet/NolicenceyetWidget';
-import { appMessenger } from '../../../vantle/messenger';
-import { useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
-import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
-import { LazyItem } from '../../../vantle/lazy_item';
+import { useVTRouter } from '../../../vantle/nav/nav';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -23,18 +20,6 @@ import { valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { LicencesModel } from './LicencesModel';
-
-/** About the height of a card with the space around it, held by a card not built yet. */
-const CARD_HEIGHT = 244;
-
-/** A tap on a card: an approved licence opens its detail; any other answers with a message. */
-export function openUserLicence(router: VTRouter, licence: LicencesRecord): void {
-  if (licence.status === 'approved') {
-    void router.pushNamed('newuserlicencedetail', { queryParameters: { licenceref: serializeParam(licence.reference, ParamType.DocumentReference)! } });
-    return;
-  }
-  appMessenger.showSnackBar({ text: 'Pending licences cannot be viewed', textColor: '#FFFFFF', backgroundColor: '#0062C6', durationMs: 4000 });
-}
 
 export function LicencesWidget() {
   const model = usePageModel(LicencesModel, () => new LicencesModel());
@@ -65,12 +50,11 @@ export function LicencesWidget() {
         model: model.licencesmallcardModels.getModel(modelKey, i),
         updateCallback: rebuildHostPage(view),
         viewKey: `Keyk8c_${modelKey}`,
+        // drawn at once from the list's record; the list's live query keeps it current
         child: (
-          <LazyItem estimatedHeight={CARD_HEIGHT}>
-            <LicenceCardTapArea onTap={() => openUserLicence(router, licence)}>
-              <LicencesmallcardWidget licenceDocRef={licence.reference} />
-            </LicenceCardTapArea>
-          </LazyItem>
+          <LicenceCardTapArea onTap={() => openUserLicence(licence)}>
+            <LicencesmallcardWidget licenceDocRef={licence.reference} licence={licence} />
+          </LicenceCardTapArea>
         ),
       });
     });
@@ -88,7 +72,7 @@ export function LicencesWidget() {
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           <InfoOutlined sx={{ fontSize: 18, color: theme.secondaryText }} />
           <span style={{ ...theme.bodySmall, color: theme.secondaryText }}>Expired will be</span>
-          <span aria-label="red" style={{ width: 14, height: 14, borderRadius: 3, backgroundColor: theme.error, display: 'inline-block' }} />
+          <span role="img" aria-label="red" style={{ width: 14, height: 14, borderRadius: 3, backgroundColor: theme.error, display: 'inline-block' }} />
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }} data-testid="licence-list">

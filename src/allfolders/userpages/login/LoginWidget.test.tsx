@@ -108,8 +108,12 @@ describe('the sign-in page', () => {
     expect(password).toHaveAttribute('type', 'text');
     await user.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(password).toHaveAttribute('type', 'password');
-    // the eye is not in the focus order
-    expect(screen.getByRole('button', { name: 'Show password' })).toHaveAttribute('tabindex', '-1');
+    // Tab reaches the eye after the field, and the keyboard flips it too
+    password.focus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Show password' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(password).toHaveAttribute('type', 'text');
   });
 
   it('goes to the reset page and pushes the sign-up page', async () => {

@@ -1,9 +1,9 @@
 // Test support for the server functions: the stored kinds the app's records read, text
 // drawn in a PDF, and small fixtures. Used by tests only.
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
-import type { Caller, ServerContext } from '../context';
-import type { TestServer } from '../testing';
+import type { WireMap, WireValue } from '../../../src/platform/local/wire';
+import type { Caller, ServerContext, StoredFile } from '../../context';
+import type { TestServer } from '../../testing';
 
 // ---------------------------------------------------------------------------
 // The kinds the app's records require of every key (a value of another kind makes the
@@ -336,6 +336,8 @@ export async function person(server: TestServer, role: string | undefined, data:
   serial += 1;
   const email = `${role ?? 'nobody'}${serial}@example.test`;
   const session = await server.makeUser(email, role, { userData: { fullName: `${role ?? 'Nobody'} Person${serial}`, isActive: true, ...data } });
+  // the bookkeeping after the sign-up (a trainee's holder number)
+  await settle();
   return { uid: session.user.uid, token: session.token, email, caller: callerOf(server.ctx, session.token) };
 }
 
@@ -360,17 +362,27 @@ export function putCourse(ctx: ServerContext, id: string, extra: WireMap = {}): 
 }
 
 /**
- * Makes every commit that deletes a row of `table` fail, as a full disk would: a deferred
+ * Makes every commit that deletes (or updates) a row of `table` fail, as a full disk would: a deferred
  * foreign-key violation that SQLite finds only at COMMIT. Returns the undo.
  */
-export function failCommitsDeletingFrom(ctx: ServerContext, table: 'documents' | 'auth_accounts'): () => void {
+export function failCommitsDeletingFrom(ctx: ServerContext, table: 'documents' | 'auth_accounts', change: 'DELETE' | 'UPDATE' = 'DELETE'): () => void {
   ctx.db.exec(`
     CREATE TEMP TABLE IF NOT EXISTS commit_guard_parent (id INTEGER PRIMARY KEY);
     CREATE TEMP TABLE IF NOT EXISTS commit_guard (parent INTEGER REFERENCES commit_guard_parent (id) DEFERRABLE INITIALLY DEFERRED);
-    CREATE TEMP TRIGGER fail_commit AFTER DELETE ON main.${table} BEGIN INSERT INTO commit_guard (parent) VALUES (1); END;
+    CREATE TEMP TRIGGER fail_commit AFTER ${change} ON main.${table} BEGIN INSERT INTO commit_guard (parent) VALUES (1); END;
   `);
   return () => ctx.db.exec('DROP TRIGGER temp.fail_commit; DELETE FROM commit_guard;');
 }
 
 /** Lets deferred work (callbacks queued for after a commit) run. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The stored documents of an approved licence, found by the addresses it holds. */
+export function documentsOf(ctx: ServerContext, licenceId: string): { certificate?: StoredFile; card?: StoredFile } {
+  const data = ctx.store.get(`licences/${licenceId}`)?.data;
+  const at = (v: unknown) => (typeof v === 'string' ? ctx.files.fromDownloadUrl(v) : undefined);
+  return { certificate: at(data?.certificateUrl), card: at(data?.licenceUrl) };
+}
+
+/** The names of the stored files of a licence. */
+export const licenceFiles = (ctx: ServerContext, licenceId: string): string[] => ctx.files.list(`licences/${licenceId}/`);
