@@ -55,7 +55,7 @@ describe('the page stack', () => {
       await page.route(/\/assets\/.*\.js$/, refuse);
       await top(page).getByRole('button', { name: 'Settings', exact: true }).click();
       await expect.poll(() => route(page)).toBe('settings');
-      await top(page).getByRole('heading', { name: 'This page could not be opened.' }).waitFor();
+      await top(page).getByText(/^This page could not be opened\./).waitFor();
       // the dashboard beneath is still there, as it was
       await expect(page.locator('.vt-page[data-route="Dashboard"]').getByRole('button', { name: 'Licences', exact: true, includeHidden: true }).count()).resolves.toBe(1);
 
@@ -63,9 +63,9 @@ describe('the page stack', () => {
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => route(page)).toBe('Dashboard');
       await top(page).getByRole('button', { name: 'Settings', exact: true }).click();
-      await top(page).getByRole('heading', { name: 'This page could not be opened.' }).waitFor();
+      await top(page).getByText(/^This page could not be opened\./).waitFor();
       await top(page).getByRole('button', { name: 'Try again' }).click();
-      await top(page).getByRole('heading', { name: 'This page could not be opened.' }).waitFor();
+      await top(page).getByText(/^This page could not be opened\./).waitFor();
 
       // the server answers again: the page opens on "Try again"
       await page.unroute(/\/assets\/.*\.js$/, refuse);

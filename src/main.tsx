@@ -13,7 +13,7 @@ import { FailureNotice } from './vantle/nav/page_boundary';
 function showStartFailure(root: HTMLElement, reason?: string): void {
   // a deployment's own configuration fault is named, so whoever set it up can mend it
   const text = reason ? `Quillby could not start: ${reason}` : 'Quillby could not start. Check your connection and reload the page.';
-  createRoot(root).render(<FailureNotice text={text} actions={[['Reload', () => window.location.reload()]]} />);
+  createRoot(root).render(<FailureNotice text={text} retry="Reload" onRetry={() => window.location.reload()} />);
 }
 
 async function main(): Promise<void> {

@@ -145,10 +145,10 @@ describe('the page stack view', () => {
       await user.type(await screen.findByLabelText('first text'), 'kept');
       offline = true;
       act(() => void router.push('/flaky'));
-      expect(await screen.findByRole('heading', { name: 'This page could not be opened.' })).toBeInTheDocument();
+      expect(await screen.findByText(/^This page could not be opened\./)).toBeInTheDocument();
       // a second try while still offline fails again, and says so again
       await user.click(screen.getByRole('button', { name: 'Try again' }));
-      expect(await screen.findByRole('heading', { name: 'This page could not be opened.' })).toBeInTheDocument();
+      expect(await screen.findByText(/^This page could not be opened\./)).toBeInTheDocument();
       expect(loads).toBe(2);
       offline = false;
       await user.click(screen.getByRole('button', { name: 'Try again' }));
@@ -164,7 +164,7 @@ describe('the page stack view', () => {
       await ready();
       drawFails = true;
       act(() => void router.push('/drawing'));
-      await screen.findByRole('heading', { name: 'This page could not be opened.' });
+      await screen.findByText(/^This page could not be opened\./);
       await user.click(screen.getByRole('button', { name: 'Back' }));
       expect(await screen.findByRole('heading', { name: 'first' })).toBeInTheDocument();
       expect(router.stack.map((e) => e.route?.name)).toEqual(['first']);

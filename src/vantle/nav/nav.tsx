@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import splashImageUrl from '../../assets/images/1000007260.jpg';
+import './nav.css';
 import { AppStateNotifier } from './app_state_notifier';
 import { PageBoundary } from './page_boundary';
 import { appRoutes, unmatchedLocationPage } from './routes';
@@ -128,8 +129,8 @@ export const RouterExtensions = { prepareAuthEvent, clearRedirectLocation, shoul
 /** The start-up splash: a white area with the splash picture scaled to fit inside it. */
 export function Splash() {
   return (
-    <div data-testid="splash" style={{ position: 'fixed', inset: 0, backgroundColor: '#FFFFFF' }}>
-      <img src={splashImageUrl} alt="Quillby" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+    <div data-testid="splash" className="vt-splash">
+      <img src={splashImageUrl} alt="Quillby" />
     </div>
   );
 }
@@ -174,7 +175,6 @@ const PageHost = memo(function PageHost({ entry, isTop, loading, loggedIn, error
       onScroll={(e) => {
         scrollTop.current = e.currentTarget.scrollTop;
       }}
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#FFFFFF', display: isTop ? 'block' : 'none' }}
     >
       <PageEntryContext.Provider value={entry}>
         {showSplash ? (

@@ -1,23 +1,24 @@
 // What a page shows when its code cannot be loaded or it fails while being
 // drawn: a short message, "Try again" and "Back". Each page of the stack has
 // its own, so the pages beneath it stay as they were. The notice is plain
-// elements and a style sheet: it is part of the first page's code, which is
+// elements styled by nav.css: it is part of the first page's code, which is
 // kept small, and start-up shows its own failures with it.
 import { Component, type ReactNode } from 'react';
-import './failure_notice.css';
 import { retryFailedPageLoads } from './lazy_page';
 
-/** A centred notice: an optional heading, a line of text, a filled first button and outlined others. */
-export function FailureNotice({ heading, text, actions }: { heading?: string; text: string; actions: [label: string, onPress: () => void][] }) {
+/** A centred notice: a line of text, the filled button that tries again and an optional "Back". */
+export function FailureNotice({ text, retry, onRetry, onBack }: { text: string; retry: string; onRetry: () => void; onBack?: () => void }) {
   return (
     <main role="alert" className="vt-failure">
-      {heading ? <h1>{heading}</h1> : null}
       <p>{text}</p>
-      {actions.map(([label, onPress]) => (
-        <button key={label} type="button" onClick={onPress}>
-          {label}
+      <button type="button" onClick={onRetry}>
+        {retry}
+      </button>
+      {onBack && (
+        <button type="button" onClick={onBack}>
+          Back
         </button>
-      ))}
+      )}
     </main>
   );
 }
@@ -35,16 +36,10 @@ export class PageBoundary extends Component<{ children: ReactNode; onBack: () =>
   };
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <FailureNotice
-        heading="This page could not be opened."
-        text="Check your connection and try again."
-        actions={[
-          ['Try again', this.retry],
-          ['Back', this.props.onBack],
-        ]}
-      />
+    return this.state.failed ? (
+      <FailureNotice text="This page could not be opened. Check your connection and try again." retry="Try again" onRetry={this.retry} onBack={this.props.onBack} />
+    ) : (
+      this.props.children
     );
   }
 }

@@ -36,8 +36,6 @@ export interface PageEntry {
 interface StackItem {
   entry: PageEntry;
   complete: (result: unknown) => void;
-  /** the place of its history entry in the tab's history: later entries have larger places */
-  pos: number;
 }
 
 export interface NavigateOptions {
@@ -65,10 +63,8 @@ export interface VTRouterOptions {
 }
 
 interface HistoryState {
-  vtKey: string;
-  vtDepth: number;
-  /** the entry's place in the tab's history; it tells a back step from a forward one, also across reloads */
-  vtPos: number;
+  vtKey?: string;
+  vtDepth?: number;
   /** the entry kept beneath a first page that blocks the back button, for that press to land on */
   vtGuard?: boolean;
 }
@@ -145,7 +141,6 @@ class HistorySync {
   }
 }
 
-const keySeed = Math.random().toString(36).slice(2, 8);
 let keyCounter = 0;
 
 export class VTRouter {
@@ -160,6 +155,8 @@ export class VTRouter {
   private listeners = new Set<() => void>();
   private readonly unsubscribeNotifier: () => void;
   private readonly onPopState = (ev: PopStateEvent) => this.handlePopState(ev);
+  /** begins the keys of this router's pages (a reload makes a new router) */
+  private readonly seed = Math.random().toString(36).slice(2, 8);
   /** the bottom page's history entry has the guard entry beneath it */
   private guarded = false;
 
@@ -173,11 +170,9 @@ export class VTRouter {
     this.historySync = new HistorySync(win.history);
     const start = options.initialLocation ?? `${win.location.pathname}${win.location.search}`;
     const resolved = this.resolve(isAppLocation(start) ? start : '/');
-    // a reload keeps the entry's place; a new entry comes after every place written before it in this tab
-    const kept = (win.history.state as Partial<HistoryState> | null)?.vtPos;
-    const item = this.makeItem(resolved.location, resolved.route, undefined, undefined, typeof kept === 'number' ? kept : Date.now());
+    const item = this.makeItem(resolved.location, resolved.route, undefined);
     this.items = [item];
-    this.historySync.replace(this.stateOf(item, 0), item.entry.location);
+    this.historySync.replace(this.stateOf(item.entry, 0), item.entry.location);
     this.snapshot = [item.entry];
     win.addEventListener('popstate', this.onPopState);
     this.unsubscribeNotifier = this.notifier.subscribe(() => this.refresh());
@@ -245,9 +240,9 @@ export class VTRouter {
     const r = this.resolve(location);
     let complete!: (v: unknown) => void;
     const done = new Promise<T | undefined>((res) => (complete = res as (v: unknown) => void));
-    const item = this.makeItem(r.location, r.route, options.extra, complete, this.items[this.items.length - 1].pos + 1);
+    const item = this.makeItem(r.location, r.route, options.extra, complete);
     this.items.push(item);
-    this.historySync.push(this.stateOf(item, this.items.length - 1), item.entry.location);
+    this.historySync.push(this.stateOf(item.entry, this.items.length - 1), item.entry.location);
     this.emit();
     return done;
   }
@@ -285,18 +280,16 @@ export class VTRouter {
 
   /**
    * Marks a page as one the browser's back button does not leave. The first
-   * page of a tab has no entry of this app beneath it, so the back press would
+   * page of a tab has no entry of this app beneath it, so the press would
    * leave the app before the router could keep the page: an entry is put
-   * beneath it for that press to land on.
+   * beneath it for the press to land on.
    */
   setBlocksBack(entry: PageEntry, block: boolean): void {
     entry.blocksBack = block;
     if (!block || this.guarded || this.items.length !== 1 || this.items[0].entry !== entry) return;
-    const bottom = this.items[0];
     this.guarded = true;
-    this.historySync.replace({ vtKey: '', vtDepth: -1, vtPos: bottom.pos, vtGuard: true }, bottom.entry.location);
-    bottom.pos += 1;
-    this.historySync.push(this.stateOf(bottom, 0), bottom.entry.location);
+    this.historySync.replace({ vtGuard: true }, entry.location);
+    this.historySync.push(this.stateOf(entry, 0), entry.location);
   }
 
   dispose(): void {
@@ -359,16 +352,10 @@ export class VTRouter {
     }
   }
 
-  private makeItem(
-    location: string,
-    route: VTRoute | null,
-    extra: Record<string, unknown> | undefined,
-    complete: (v: unknown) => void = () => {},
-    pos = this.items[0]?.pos ?? Date.now(),
-  ): StackItem {
+  private makeItem(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, complete: (v: unknown) => void = () => {}): StackItem {
     const parsed = parseLocation(location);
     const entry: PageEntry = {
-      key: `${keySeed}-${++keyCounter}`,
+      key: `${this.seed}-${++keyCounter}`,
       route,
       location,
       pathname: parsed.pathname,
@@ -377,27 +364,26 @@ export class VTRouter {
       params: new VTParameters({ pathParameters: {}, queryParameters: parsed.queryParameters, extra }),
       blocksBack: false,
     };
-    return { entry, complete, pos };
+    return { entry, complete };
   }
 
-  private stateOf(item: StackItem, depth: number): HistoryState {
-    return { vtKey: item.entry.key, vtDepth: depth, vtPos: item.pos };
+  private stateOf(entry: PageEntry, depth: number): HistoryState {
+    return { vtKey: entry.key, vtDepth: depth };
   }
 
-  /** The stack becomes the one page; a rewind goes back to the bottom page's history entry first, else the entry shown (at `pos`) is taken. */
-  private replaceStack(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, rewind: boolean, pos = this.items[0].pos): void {
+  private replaceStack(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, rewind: boolean): void {
     const old = this.items;
-    const item = this.makeItem(location, route, extra, undefined, pos);
+    const item = this.makeItem(location, route, extra);
     this.items = [item];
     if (rewind && old.length > 1) this.historySync.back(old.length - 1);
-    this.historySync.replace(this.stateOf(item, 0), item.entry.location);
+    this.historySync.replace(this.stateOf(item.entry, 0), item.entry.location);
     this.emit();
     for (const o of old) o.complete(undefined);
   }
 
   private rePushTop(): void {
     const top = this.items[this.items.length - 1];
-    this.historySync.push(this.stateOf(top, this.items.length - 1), top.entry.location);
+    this.historySync.push(this.stateOf(top.entry, this.items.length - 1), top.entry.location);
   }
 
   /** The browser moved in its history (back, forward, or a jump). */
@@ -407,8 +393,8 @@ export class VTRouter {
     const idx = state?.vtKey ? this.items.findIndex((i) => i.entry.key === state.vtKey) : -1;
     const topIdx = this.items.length - 1;
     if (idx === topIdx) return;
-    const pos = typeof state?.vtPos === 'number' ? state.vtPos : undefined;
-    const forward = idx < 0 && pos !== undefined && pos > this.items[topIdx].pos;
+    // only this router's own entries can lie ahead of its top: those from before a reload lie behind it
+    const forward = idx < 0 && !!state?.vtKey?.startsWith(`${this.seed}-`) && state.vtDepth! > topIdx;
 
     // an open dialog or sheet takes the back press; a page that blocks it keeps its place
     if (runBackInterceptors() || (!forward && this.items[topIdx].entry.blocksBack)) {
@@ -423,17 +409,9 @@ export class VTRouter {
       for (const r of removed.reverse()) r.complete(undefined);
       return;
     }
-
+    // back from the first page: the guard entry beneath it holds no page, so the press goes on out of the app
     if (state?.vtGuard) {
-      // back from the first page: the entry beneath it holds no page of its own
-      if (topIdx > 0) {
-        const removed = this.items.splice(1);
-        this.historySync.push(this.stateOf(this.items[0], 0), this.items[0].entry.location);
-        this.emit();
-        for (const r of removed.reverse()) r.complete(undefined);
-      } else {
-        this.win.history.back();
-      }
+      this.win.history.back();
       return;
     }
 
@@ -441,17 +419,16 @@ export class VTRouter {
     const location = `${this.win.location.pathname}${this.win.location.search}`;
     const target = isAppLocation(location) ? location : '/';
     const r = this.resolve(target);
-    const place = pos ?? this.items[0].pos - 1;
     if (forward && state?.vtDepth === this.items.length) {
-      const item = this.makeItem(r.location, r.route, undefined, undefined, place);
+      const item = this.makeItem(r.location, r.route, undefined);
       this.items.push(item);
-      this.historySync.replace(this.stateOf(item, this.items.length - 1), item.entry.location);
+      this.historySync.replace(this.stateOf(item.entry, this.items.length - 1), item.entry.location);
       this.emit();
       return;
     }
     // the entry shown becomes the bottom page's; what lies beneath it is not known
     this.guarded = false;
-    this.replaceStack(r.location, r.route, undefined, false, place);
+    this.replaceStack(r.location, r.route, undefined, false);
   }
 
   private emit(): void {
