@@ -31,6 +31,9 @@ export interface FunctionsHostDriver {
   file?(url: string): Promise<{ contentType: string; bytes: Uint8Array } | undefined>;
   /** stores a file past the rules, where file storage runs; gives its download address */
   putFile?(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** makes file storage fail until `mendFiles`, where the test can */
+  breakFiles?(): void;
+  mendFiles?(): void;
   /** the names of the stored files of a licence, where file storage runs */
   licenceFiles?(licenceDocId: string): Promise<string[]>;
 }
@@ -302,9 +305,14 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
     });
 
     it('approveLicence leaves a pending licence pending when its documents cannot be stored', async ({ skip }) => {
-      if (d.files) skip();
+      if (d.files && !d.breakFiles) skip();
       await d.seed([['licences/wait', { licenceId: 'wait', status: 'pending', userId: trainee.uid, licenceNumber: '00000010', courseId: 'c1' }]]);
-      expect(await outcome(admin, 'approveLicence', { licenceId: 'wait' })).toBe('internal');
+      d.breakFiles?.();
+      try {
+        expect(await outcome(admin, 'approveLicence', { licenceId: 'wait' })).toBe('internal');
+      } finally {
+        d.mendFiles?.();
+      }
       expect((await d.read('licences/wait'))!.status).toBe('pending');
     });
   });
