@@ -87,6 +87,7 @@ const hosted: FunctionsHostDriver = {
   },
   putFile: async (name, bytes, contentType) => storage.put(BUCKET, name, bytes, contentType),
   licenceFiles: async (id) => storage.names().filter((n) => n.startsWith(`licences/${id}/`)),
+  slowFileSavesAfter: (count, ms) => storage.slowUploadsAfter(count, ms),
   breakFiles: () => void (storage.failing = true),
   mendFiles: () => void (storage.failing = false),
 };

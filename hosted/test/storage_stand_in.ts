@@ -24,6 +24,8 @@ interface StoredObject {
 export interface StorageStandIn {
   /** every request answers 503 while true */
   failing: boolean;
+  /** the uploads from the count-th on (counting from now) are stored only after ms */
+  slowUploadsAfter(count: number, ms: number): void;
   names(): string[];
   /** stores an object as an upload would; gives its download address */
   put(bucket: string, name: string, bytes: Uint8Array, contentType: string): string;
@@ -75,6 +77,8 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
   const objects = new Map<string, StoredObject>();
   const key = (bucket: string, name: string) => `${bucket}\n${name}`;
   const state = { failing: false };
+  let uploads = 0;
+  let slow = { after: Infinity, ms: 0 };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -99,8 +103,13 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
         const { meta, type, bytes } = multipart(Buffer.concat(chunks), String(req.headers['content-type']));
         const name = url.searchParams.get('name') ?? String(meta.name);
         const o: StoredObject = { name, bucket: m[1], contentType: String(meta.contentType ?? type), metadata: (meta.metadata ?? {}) as Record<string, string>, bytes };
-        objects.set(key(o.bucket, name), o);
-        return json(200, resource(o));
+        const store = () => {
+          objects.set(key(o.bucket, name), o);
+          json(200, resource(o));
+        };
+        if (uploads++ >= slow.after) setTimeout(store, slow.ms);
+        else store();
+        return;
       }
       m = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o$/.exec(url.pathname);
       if (m && req.method === 'GET') {
@@ -138,6 +147,10 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
     },
     set failing(v: boolean) {
       state.failing = v;
+    },
+    slowUploadsAfter(count, ms) {
+      uploads = 0;
+      slow = { after: count, ms };
     },
     names: () => [...objects.values()].map((o) => o.name).sort(),
     put(bucket, name, bytes, contentType) {

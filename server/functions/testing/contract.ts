@@ -31,6 +31,8 @@ export interface FunctionsHostDriver {
   file?(url: string): Promise<{ contentType: string; bytes: Uint8Array } | undefined>;
   /** stores a file past the rules, where file storage runs; gives its download address */
   putFile?(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** stores the files saved from the count-th on (from now) only after ms, where the test can */
+  slowFileSavesAfter?(count: number, ms: number): void;
   /** makes file storage fail until `mendFiles`, where the test can */
   breakFiles?(): void;
   mendFiles?(): void;
@@ -281,8 +283,14 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
       it('two approvals at once leave the licence with documents whose addresses work, and no others', async ({ skip }) => {
         if (!d.files) skip();
         const licenceId = await create(trainer, trainee.uid);
-        const answers = await Promise.all([1, 2, 3].map(() => d.call(admin, 'approveLicence', { licenceId })));
-        expect(answers).toEqual([{ success: true }, { success: true }, { success: true }]);
+        // the first attempt to store its documents commits while the others' are still being stored
+        d.slowFileSavesAfter?.(2, 1500);
+        try {
+          const answers = await Promise.all([1, 2, 3].map(() => d.call(admin, 'approveLicence', { licenceId })));
+          expect(answers).toEqual([{ success: true }, { success: true }, { success: true }]);
+        } finally {
+          d.slowFileSavesAfter?.(Infinity, 0);
+        }
         const approved = (await d.read(`licences/${licenceId}`))!;
         for (const key of ['certificateUrl', 'licenceUrl']) expect((await d.file!(approved[key] as string))?.contentType).toBe('application/pdf');
         expect(await d.licenceFiles!(licenceId)).toHaveLength(2);
