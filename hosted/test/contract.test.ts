@@ -1,6 +1,6 @@
 // The ports' contract on the hosted services, through the hosted adapter, against the emulators.
 import { beforeAll } from 'vitest';
-import { portContract, type ContractBackend } from '../../src/platform/port_contract';
+import { portContract, valueContract, type ContractBackend } from '../../src/platform/port_contract';
 import { AUTH_HOST, clearEmulators, PROJECT_ID } from './emulators';
 import { describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed } from './support';
 
@@ -42,4 +42,6 @@ describeHosted('the hosted services', () => {
   beforeAll(clearEmulators);
   // the rules cannot read a missing licence's status, so an update of one is refused before the database looks
   portContract('the hosted services (emulators)', () => hosted, { updateMissing: 'permission-denied', twoArrayContains: 'failed-precondition' });
+  // the hosted SDK writes and queries with doubles only: an integer beyond 2^53 is refused before it is rounded
+  valueContract('the hosted services (emulators)', () => hosted, { bigIntSent: 'invalid-argument' });
 });

@@ -54,6 +54,20 @@ export async function updateAccount(uid: string, changes: Record<string, unknown
 
 // ---- the database's REST form of stored values, for writes past the rules
 
+/** A stored time (milliseconds to the microsecond) as the REST form's text, to the microsecond. */
+function restTime(ms: number): string {
+  const whole = Math.floor(ms);
+  const micros = Math.round((ms - whole) * 1000);
+  return `${new Date(whole).toISOString().slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
+}
+
+/** The REST form's time text as milliseconds to the microsecond. */
+function restTimeMillis(text: string): number {
+  const fraction = /\.(\d+)Z$/.exec(text)?.[1] ?? '';
+  const whole = Date.parse(text.replace(/\.\d+Z$/, 'Z'));
+  return whole + Number(`${fraction.slice(0, 6).padEnd(6, '0').slice(0, 3)}`) + Number(fraction.slice(3, 6).padEnd(3, '0')) / 1000;
+}
+
 function restValue(v: WireValue): unknown {
   if (v === null) return { nullValue: null };
   if (typeof v === 'string') return { stringValue: v };
@@ -62,7 +76,7 @@ function restValue(v: WireValue): unknown {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
   const o = v as Record<string, WireValue>;
-  if ('$ts' in o) return { timestampValue: new Date(o.$ts as number).toISOString() };
+  if ('$ts' in o) return { timestampValue: restTime(o.$ts as number) };
   if ('$num' in o) return { doubleValue: o.$num };
   if ('$int' in o) return { integerValue: o.$int };
   if ('$geo' in o) {
@@ -110,7 +124,7 @@ function wireValue(v: Record<string, unknown>): WireValue {
     return Number.isSafeInteger(n) ? n : { $int: String(v.integerValue) };
   }
   if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('timestampValue' in v) return { $ts: Date.parse(v.timestampValue as string) };
+  if ('timestampValue' in v) return { $ts: restTimeMillis(v.timestampValue as string) };
   if ('referenceValue' in v) return { $ref: String(v.referenceValue).replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '') };
   if ('geoPointValue' in v) {
     const g = v.geoPointValue as { latitude?: number; longitude?: number };

@@ -280,7 +280,7 @@ describe('values', () => {
     ['a malformed tag', { a: { $ts: 'soon' } }, /"a"/],
     ['a "$" key in a plain map', { a: { b: { $x: 1 } } }, /"a\.b"/],
     ['a non-finite number', { a: [1, Infinity] }, /"a\[1\]"/],
-    ['a timestamp with a fraction', { a: { $ts: 1.5 } }, /"a"/],
+    ['a timestamp finer than a microsecond', { a: { $ts: 1.0005 } }, /"a"/],
     ['a point out of range', { p: { $geo: [91, 0] } }, /"p"/],
     ['a reference that is not a document path', { r: { $ref: 'users' } }, /"r"/],
     ['a reserved key', { __proto__x: 1, m: { __name__: 1 } }, /__name__/],

@@ -81,7 +81,9 @@ export function checkValue(v: unknown, where: string, depth: number, allowServer
       return;
     case 'timestamp': {
       const ms = (v as { $ts: number }).$ts;
-      if (!Number.isInteger(ms) || ms < MIN_TS || ms > MAX_TS) throw invalid(`Field "${clip(where)}" holds a timestamp out of range`);
+      if (!Number.isFinite(ms) || ms < MIN_TS || ms >= MAX_TS + 1) throw invalid(`Field "${clip(where)}" holds a timestamp out of range`);
+      // milliseconds, to the microsecond
+      if (!Number.isInteger(ms) && Math.round(ms * 1000) / 1000 !== ms) throw invalid(`Field "${clip(where)}" holds a timestamp finer than a microsecond`);
       return;
     }
     case 'geo': {

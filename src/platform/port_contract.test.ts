@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from './kv';
 import { createLocalPlatform, type LocalPlatform } from './local/adapter';
 import { encodeQuery } from './local/codec';
 import type { WireQuery } from './local/wire';
-import { portContract, QUERY_CASES, queryCaseDocs, queryCaseSpec, type ContractBackend } from './port_contract';
+import { portContract, QUERY_CASES, queryCaseDocs, queryCaseSpec, valueContract, type ContractBackend } from './port_contract';
 
 const PASSWORD = 'secret-pass-1';
 let server: TestServer;
@@ -59,6 +59,7 @@ const local: ContractBackend = {
 };
 
 portContract('the embedded backend', () => local, { updateMissing: 'not-found', twoArrayContains: 'invalid-argument' });
+valueContract('the embedded backend', () => local, { bigIntSent: 'exact' });
 
 // Live queries match written documents in memory: the same cases, through that evaluation.
 describe('the query cases in memory, as live queries match them', () => {

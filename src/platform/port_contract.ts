@@ -4,7 +4,7 @@
 // the platforms under test act as signed-in users under the real rules.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WireMap } from './local/wire';
-import { AuthError, DatabaseError, type Platform, type QueryFilter, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
+import { AuthError, DatabaseError, type DocumentSnapshot, type Platform, type QueryFilter, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
 import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
 
 export interface ContractBackend {
@@ -420,3 +420,101 @@ export const QUERY_CASES: QueryCase[] = [
   { name: 'a limit above 10,000', docs: THREE, query: () => ({ limit: 10_001 }), expect: { ids: ['a', 'b', 'c'] } },
   { name: 'the largest limit, 2^31 - 1', docs: THREE, query: () => ({ limit: 2 ** 31 - 1 }), expect: { ids: ['a', 'b', 'c'] } },
 ];
+
+// ---------------------------------------------------------------------------
+// Values kept exactly: what a document holds comes back unchanged, on the way in and out.
+
+export interface ValueDifferences {
+  /**
+   * An integer beyond 2^53 that the app sends (in a write or a query): kept exactly, or refused
+   * with this code where the backend's client can only send a double (the hosted SDK would round it).
+   */
+  bigIntSent: 'exact' | 'invalid-argument';
+}
+
+export function valueContract(name: string, backend: () => ContractBackend, differences: ValueDifferences): void {
+  describe(`values on ${name}`, () => {
+    afterEach(async () => {
+      await backend().cleanup();
+    });
+
+    it('an integer beyond 2^53 reads exactly, and is never written rounded', async () => {
+      const b = backend();
+      const { platform } = await b.signedIn('admin');
+      const id = tag();
+      await b.seed([
+        [`licences/${id}`, { batch: id, big: { $int: '9007199254740993' }, least: { $int: '-9223372036854775808' }, safe: { $int: '42' }, double: 2 ** 53, list: [{ $int: '9223372036854775807' }] }],
+      ]);
+      const ref = new DocumentReference(`licences/${id}`);
+      const d = (await platform.db.getDoc(ref)).data!;
+      expect(d.big).toBe(9007199254740993n);
+      expect(d.least).toBe(-9223372036854775808n);
+      expect(d.list).toEqual([9223372036854775807n]);
+      // within 2^53 a number, as every other number
+      expect([d.safe, d.double]).toEqual([42, 2 ** 53]);
+      // a live reading and a query's documents read the same
+      const r = recorder<DocumentSnapshot>();
+      const stop = platform.db.onDocSnapshot(ref, r.observer);
+      await until(() => r.last());
+      stop();
+      expect(r.last()!.data!.big).toBe(9007199254740993n);
+
+      // sent by the app: matched exactly, or refused where the client would round it
+      const mine = { field: 'batch', op: '==' as const, value: id };
+      const matching = (v: bigint) => codeOf(platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: v }] })).then((s) => ids(s).join()));
+      if (differences.bigIntSent === 'exact') {
+        expect(await platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: 9007199254740993n }] })).then(ids)).toEqual([id]);
+        expect(await platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: 9007199254740992n }] })).then(ids)).toEqual([]);
+      } else {
+        expect([await matching(9007199254740993n), await matching(9007199254740992n)]).toEqual(['invalid-argument', 'invalid-argument']);
+        expect(await codeOf(platform.db.updateDoc(ref, { company: 'Beta', refresherDate: 9007199254740995n }))).toBe('invalid-argument');
+      }
+      expect((await platform.db.getDoc(ref)).data!.big).toBe(9007199254740993n);
+    });
+
+    it('a timestamp keeps its microseconds, stored, written and compared', async () => {
+      const b = backend();
+      const { platform } = await b.signedIn('admin');
+      const id = tag();
+      const ms = 1766750400123;
+      await b.seed([[`licences/${id}`, { batch: id, first: { $ts: (ms * 1000 + 1) / 1000 }, last: { $ts: (ms * 1000 + 999) / 1000 } }]]);
+      const ref = new DocumentReference(`licences/${id}`);
+      const read = (await platform.db.getDoc(ref)).data!;
+      expect([(read.first as Timestamp).millis, (read.first as Timestamp).micros]).toEqual([ms, 1]);
+      expect([(read.last as Timestamp).millis, (read.last as Timestamp).micros]).toEqual([ms, 999]);
+      await platform.db.updateDoc(ref, { refresherDate: new Timestamp(ms, 456), expiresAt: read.first });
+      const again = (await platform.db.getDoc(ref)).data!;
+      expect(new Timestamp(ms, 456).isEqual(again.refresherDate as Timestamp)).toBe(true);
+      expect((read.first as Timestamp).isEqual(again.expiresAt as Timestamp)).toBe(true);
+      // equality is to the microsecond
+      const mine = { field: 'batch', op: '==' as const, value: id };
+      const found = (at: Timestamp) => platform.db.getDocs(spec({ filters: [mine, { field: 'first', op: '==', value: at }] })).then(ids);
+      expect(await found(new Timestamp(ms, 1))).toEqual([id]);
+      expect(await found(new Timestamp(ms))).toEqual([]);
+    });
+
+    it('a server time still being written reads as a date, never as null', async () => {
+      const b = backend();
+      const { platform } = await b.signedIn('admin');
+      const id = tag();
+      await b.seed([[`licences/${id}`, { status: 'pending' }]]);
+      const ref = new DocumentReference(`licences/${id}`);
+      const r = recorder<DocumentSnapshot>();
+      const stop = platform.db.onDocSnapshot(ref, r.observer);
+      try {
+        await until(() => r.last());
+        const before = Date.now();
+        await platform.db.updateDoc(ref, { refresherDate: serverTimestamp() });
+        await until(() => r.last(), (s) => s?.data?.refresherDate !== undefined);
+        const stamped = r.values.filter((s) => s.data && 'refresherDate' in s.data).map((s) => s.data!.refresherDate);
+        expect(stamped.length).toBeGreaterThan(0);
+        for (const v of stamped) {
+          expect(v).toBeInstanceOf(Timestamp);
+          expect(Math.abs((v as Timestamp).millis - before)).toBeLessThan(60_000);
+        }
+      } finally {
+        stop();
+      }
+    });
+  });
+}

@@ -1,8 +1,25 @@
 // Value kinds of the document database, as the app sees them.
 
-/** A point in time with millisecond precision. */
+/**
+ * A point in time to the microsecond, as the hosted database keeps it: whole milliseconds
+ * since the epoch, and the microseconds within the last one (0 to 999).
+ */
 export class Timestamp {
-  constructor(readonly millis: number) {}
+  readonly millis: number;
+  readonly micros: number;
+  constructor(millis: number, micros = 0) {
+    // a fraction of a millisecond counts as microseconds
+    const whole = Math.floor(millis);
+    let us = Math.round((millis - whole) * 1000) + Math.round(micros);
+    let ms = whole + Math.floor(us / 1000);
+    us -= Math.floor(us / 1000) * 1000;
+    if (!Number.isFinite(ms)) {
+      ms = millis;
+      us = 0;
+    }
+    this.millis = ms;
+    this.micros = us;
+  }
   static now(): Timestamp {
     return new Timestamp(Date.now());
   }
@@ -19,10 +36,11 @@ export class Timestamp {
     return this.millis;
   }
   isEqual(o: Timestamp): boolean {
-    return o instanceof Timestamp && o.millis === this.millis;
+    return o instanceof Timestamp && o.millis === this.millis && o.micros === this.micros;
   }
   toString(): string {
-    return `Timestamp(${new Date(this.millis).toISOString()})`;
+    const iso = new Date(this.millis).toISOString();
+    return `Timestamp(${this.micros ? `${iso.slice(0, -1)}${String(this.micros).padStart(3, '0')}Z` : iso})`;
   }
 }
 
@@ -124,10 +142,14 @@ export function serverTimestamp(): ServerTimestamp {
   return ServerTimestamp.instance;
 }
 
-/** A value as read from the database. */
+/**
+ * A value as read from the database. An integer beyond 2^53 (up to 64 bits) reads as a
+ * bigint, so that it is exact; every other number as a number.
+ */
 export type DocValue =
   | string
   | number
+  | bigint
   | boolean
   | null
   | Timestamp
@@ -140,6 +162,7 @@ export type DocValue =
 export type WriteValue =
   | string
   | number
+  | bigint
   | boolean
   | null
   | Date

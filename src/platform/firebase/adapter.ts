@@ -58,7 +58,7 @@ import {
   type SearchHit,
 } from '../ports';
 import { DocumentReference } from '../values';
-import { fromSdkData, toSdkData, toSdkValue } from './codec';
+import { snapshotData, toSdkData, toSdkValue } from './codec';
 import { splitHostPort, type EmulatorHosts, type HostedConfig } from './config';
 
 export interface FirebasePlatformOptions {
@@ -170,7 +170,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDoc(ref) {
       try {
         const snap = await getDoc(docRef(ref));
-        return { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data()) : undefined };
+        return { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
       } catch (e) {
         throw toDatabaseError(e);
       }
@@ -200,7 +200,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       return onSnapshot(
         docRef(ref),
         (snap) => {
-          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data()) : undefined };
+          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
           observer.next(value);
         },
         (e) => observer.error(toDatabaseError(e)),
@@ -218,7 +218,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         q,
         (snap) => {
           const value: QuerySnapshot = {
-            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data()) })),
+            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })),
           };
           observer.next(value);
         },
@@ -228,7 +228,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDocs(spec) {
       try {
         const snap = await getDocs(toSdkQuery(firestore, spec));
-        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data()) })) };
+        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })) };
       } catch (e) {
         throw toDatabaseError(e);
       }

@@ -7,7 +7,8 @@
 //
 // A stored value travels as JSON with a few tagged forms. A tag is an object
 // with exactly one key that starts with "$":
-//   {"$ts": ms}            timestamp, whole milliseconds since the epoch
+//   {"$ts": ms}            timestamp, milliseconds since the epoch to the microsecond (at most 3 decimals;
+//                          a double holds them exactly until the year 2255, whole milliseconds after)
 //   {"$geo": [lat, lng]}   geographic point
 //   {"$ref": "users/abc"}  document reference (full document path)
 //   {"$num": "NaN"|"Infinity"|"-Infinity"}  numbers JSON cannot carry
