@@ -124,4 +124,64 @@ describe('the trainer screens', () => {
     expect(colours.sort()).toEqual(['rgb(245, 158, 11)', 'rgb(255, 255, 255)']);
     await expect.poll(() => cards.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Zara Holder')]));
   });
+
+  it('the submitted licences keep the field, the legend and the button in place while the cards scroll; the title spinners are centred', async () => {
+    const trainer = await makeTrainee('Tom Trainer', 'DV000600');
+    e.server.ctx.store.update(`users/${trainer.uid}`, { role: 'trainer' } as never);
+    const holder = await makeTrainee('Hana Holder', 'DV000601');
+    const trainerToken = await signInApi(trainer.email);
+    for (let i = 0; i < 12; i++) {
+      await call(
+        'createLicence',
+        { userId: holder.uid, courseId: 'counterbalance-forklift', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'operator' },
+        trainerToken,
+      );
+    }
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(e.baseUrl + '/login');
+    await top(page).getByLabel('Email', { exact: true }).fill(trainer.email);
+    await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => route(page)).toBe('TrainerDashboard');
+    await expect.poll(() => top(page).getByTestId('submitted-count').textContent()).toBe('12');
+
+    /** Holds the counts back, so that the page's title stays its spinner; gives the spinner's offset from the bar's middle. */
+    const spinnerOffset = async (tile: string | RegExp, name: string) => {
+      const held: (() => Promise<void>)[] = [];
+      await page.route('**/api/db/count', (r) => void held.push(() => r.continue()));
+      await top(page).getByRole('button', { name: tile }).click();
+      await expect.poll(() => route(page)).toBe(name);
+      const spinner = top(page).getByRole('progressbar', { name: 'Loading count' });
+      const [box, bar] = await Promise.all([spinner.boundingBox(), top(page).locator('header').first().boundingBox()]);
+      for (const go of held) await go();
+      await page.unroute('**/api/db/count');
+      return Math.abs(box!.x + box!.width / 2 - (bar!.x + bar!.width / 2));
+    };
+    // the back arrow takes the bar's left end, so the middle of what is left lies a little to the right
+    expect(await spinnerOffset('Trainee lookup', 'Traineelookup')).toBeLessThan(40);
+    await top(page).getByRole('button', { name: 'Back to dashboard' }).click();
+    await expect.poll(() => route(page)).toBe('TrainerDashboard');
+    expect(await spinnerOffset(/^Submitted Lic's/, 'SubmittedLicences')).toBeLessThan(40);
+
+    await top(page).getByText('12 Submitted Licences').waitFor();
+    const cards = top(page).getByTestId('licence-card');
+    await expect.poll(() => cards.count()).toBe(12);
+    const field = top(page).getByRole('searchbox', { name: 'Search licences by DV number' });
+    const legend = top(page).getByText('Resubmitted licences by trainers will be');
+    const back = top(page).getByRole('button', { name: 'Back to dashboard' });
+    const before = await Promise.all([field, legend, back].map((l) => l.boundingBox()));
+    // the button sits on the screen below the list before any scrolling
+    expect(before[2]!.y + before[2]!.height).toBeLessThanOrEqual(844);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 5000);
+    // the cards moved: the last one is in view
+    await expect.poll(async () => {
+      const last = await cards.last().boundingBox();
+      return last !== null && last.y + last.height <= before[2]!.y + 1;
+    }).toBe(true);
+    const after = await Promise.all([field, legend, back].map((l) => l.boundingBox()));
+    expect(after.map((b) => Math.round(b!.y))).toEqual(before.map((b) => Math.round(b!.y)));
+    await context.close();
+  });
 });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { type Caller, type Logger, type ServerContext } from './context';
+import { type Logger, type ServerContext } from './context';
 import { registerSecurityHeaders } from './headers';
 import { createDiskSync, holdAnswersUntilDurable, type DiskSync } from './durable';
 import { answerOf, clientErrorHandler, errorBody, frameworkErrorHandler, isApiPath, wireErrorsOnly } from './errors';
@@ -15,6 +15,7 @@ import { createStore } from './store';
 import { registerDocRoutes } from './store/routes';
 import { registerLiveRoutes } from './store/live';
 import { createAccounts } from './accounts';
+import { createCallerLookup } from './accounts/callers';
 import { registerAuthRoutes } from './accounts/routes';
 import { createMailer } from './mail';
 import { createAccessRules } from './rules';
@@ -115,23 +116,7 @@ export function createContext(config: Config, options: { now?: () => number; qui
     search,
     functions: createFunctions(),
     now,
-    callerOfToken(token) {
-      if (!token) return null;
-      // one lookup of session and account together (a disabled account has no session)
-      const session = accounts.authenticate(token);
-      if (!session) return null;
-      const userDoc = store.get(`users/${session.uid}`);
-      const role = userDoc?.data.role;
-      const caller: Caller = {
-        uid: session.uid,
-        email: session.email,
-        emailVerified: session.emailVerified,
-        role: typeof role === 'string' ? role : undefined,
-        authTime: session.authTime,
-        sessionId: session.sessionId,
-      };
-      return caller;
-    },
+    callerOfToken: createCallerLookup(db, accounts, store),
     callerOf(req: FastifyRequest) {
       const h = req.headers.authorization;
       if (!h || !h.startsWith('Bearer ')) return null;

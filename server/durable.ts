@@ -88,29 +88,37 @@ export function createDiskSync(db: Database.Database): DiskSync {
   };
 }
 
-/** Every request that wrote is answered only once its writes are on disk. */
+const CHANGES_AT_START = Symbol('changes at the start of the request');
+type Counted = FastifyRequest & { [CHANGES_AT_START]?: number };
+
+/** Every request that wrote is answered only once its writes are on disk; a request that wrote nothing waits for nothing. */
 export function holdAnswersUntilDurable(app: FastifyInstance, sync: DiskSync, log: Logger): void {
-  const atStart = new WeakMap<FastifyRequest, number>();
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (req) => {
-    atStart.set(req, sync.changes());
+  app.addHook('onRequest', (req, _reply, done) => {
+    (req as Counted)[CHANGES_AT_START] = sync.changes();
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
-    const before = atStart.get(req);
-    if (before === undefined || sync.changes() === before) return payload;
-    try {
-      await sync.flush();
-      // the server began closing while this answer waited: its connection goes with it
-      if (closing) void reply.header('connection', 'close');
-      return payload;
-    } catch (e) {
-      log.error('syncing the database to disk failed', { error: e instanceof Error ? e.message : String(e) });
-      void reply.status(503).type('application/json; charset=utf-8');
-      reply.removeHeader('content-length');
-      return JSON.stringify(errorBody('unavailable', 'The change could not be confirmed on disk. Try again.'));
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const before = (req as Counted)[CHANGES_AT_START];
+    if (before === undefined || sync.changes() === before) {
+      done(null, payload);
+      return;
     }
+    sync.flush().then(
+      () => {
+        // the server began closing while this answer waited: its connection goes with it
+        if (closing) void reply.header('connection', 'close');
+        done(null, payload);
+      },
+      (e: unknown) => {
+        log.error('syncing the database to disk failed', { error: e instanceof Error ? e.message : String(e) });
+        void reply.status(503).type('application/json; charset=utf-8');
+        reply.removeHeader('content-length');
+        done(null, JSON.stringify(errorBody('unavailable', 'The change could not be confirmed on disk. Try again.')));
+      },
+    );
   });
 }

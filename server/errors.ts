@@ -125,10 +125,14 @@ function isWireError(payload: unknown): boolean {
  * An onSend hook, the last net: a failure answered under /api/ or /files/ in any other form
  * (a plugin's empty 404, say) goes out in the API's form with the code of its status.
  */
-export async function wireErrorsOnly(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (reply.statusCode < 400 || !isApiPath(req.url) || isWireError(payload)) return payload;
+export function wireErrorsOnly(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  // a success passes at once, without a promise
+  if (reply.statusCode < 400 || !isApiPath(req.url) || isWireError(payload)) {
+    done(null, payload);
+    return;
+  }
   const status = reply.statusCode;
   void reply.type('application/json; charset=utf-8');
   reply.removeHeader('content-length');
-  return JSON.stringify(errorBody(codeOfStatus(status), status === 404 ? 'Not found' : 'The request failed'));
+  done(null, JSON.stringify(errorBody(codeOfStatus(status), status === 404 ? 'Not found' : 'The request failed')));
 }

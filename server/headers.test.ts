@@ -2,8 +2,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from './config';
 import { PNG_BYTES } from './functions/testing/support';
+import { pagePolicy, registerSecurityHeaders, securityHeaders } from './headers';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -97,5 +101,47 @@ describe('security headers', () => {
     } finally {
       config.publicBaseUrl = before;
     }
+  });
+});
+
+describe('the headers as @fastify/helmet sends them', () => {
+  // the server applies the plugin's configuration through one hook: each answer must carry exactly the plugin's headers
+  const answers = async (register: (app: FastifyInstance, config: Config) => Promise<void>, config: Config, host: string) => {
+    const app = Fastify();
+    await register(app, config);
+    app.get('/plain', async () => ({ ok: true }));
+    app.get('/page', pagePolicy('sha256-abc'), async () => 'page');
+    const out: Record<string, unknown>[] = [];
+    for (const url of ['/plain', '/page', '/missing']) {
+      const res = await app.inject({ method: 'GET', url, headers: { host } });
+      const { date: _date, ...headers } = res.headers;
+      out.push(headers);
+    }
+    await app.close();
+    return out;
+  };
+
+  it.each([
+    ['pages from the public origin', 'http://127.0.0.1:8080', '127.0.0.1:8080'],
+    ['pages from another origin', 'https://licences.example.com', '127.0.0.1:8080'],
+    ['no public address', 'not an address', '127.0.0.1:8080'],
+  ])('%s', async (_name, publicBaseUrl, host) => {
+    const config = { ...server.ctx.config, publicBaseUrl };
+    const plugin = await answers(async (app, c) => void (await app.register(helmet, securityHeaders(c))), config, host);
+    const ours = await answers(registerSecurityHeaders, config, host);
+    expect(ours).toEqual(plugin);
+    expect(ours[1]['content-security-policy']).toContain("style-src 'sha256-abc'");
+  });
+
+  it('follows a change of the public address while the server runs', async () => {
+    const config = { ...server.ctx.config, publicBaseUrl: 'http://127.0.0.1:8080' };
+    const app = Fastify();
+    await registerSecurityHeaders(app, config);
+    app.get('/', async () => '');
+    const policy = async () => String((await app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8080' } })).headers['content-security-policy']);
+    expect(await policy()).not.toContain('example.com');
+    config.publicBaseUrl = 'https://licences.example.com';
+    expect(await policy()).toContain('connect-src \'self\' https://licences.example.com wss://licences.example.com');
+    await app.close();
   });
 });

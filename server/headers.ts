@@ -3,6 +3,7 @@
 // controls is never framed by another site and runs only the scripts it was built with.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -14,14 +15,24 @@ type Directive = string | ((req: IncomingMessage, res: ServerResponse) => string
  * proxy, say): download addresses and links are built from it. 'self' covers the usual case.
  */
 function publicOrigins(config: Config, req: IncomingMessage): { http: string; ws: string } | undefined {
-  let base: URL;
-  try {
-    base = new URL(config.publicBaseUrl);
-  } catch {
-    return undefined;
-  }
-  if (base.host === req.headers.host) return undefined;
+  const base = publicBase(config);
+  if (!base || base.host === req.headers.host) return undefined;
   return { http: base.origin, ws: `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}` };
+}
+
+let lastBase: { text: string; url: URL | undefined } | undefined;
+/** The parsed public base address (the setting may change while the server runs: it is read each time). */
+function publicBase(config: Config): URL | undefined {
+  if (lastBase?.text !== config.publicBaseUrl) {
+    let url: URL | undefined;
+    try {
+      url = new URL(config.publicBaseUrl);
+    } catch {
+      url = undefined;
+    }
+    lastBase = { text: config.publicBaseUrl, url };
+  }
+  return lastBase.url;
 }
 
 /**
@@ -98,8 +109,74 @@ export function securityHeaders(config: Config, directives: Record<string, Direc
   };
 }
 
+type HelmetOptions = Omit<FastifyHelmetOptions, 'global' | 'enableCSPNonces'>;
+type HelmetMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+// the helmet that @fastify/helmet itself runs, so that the headers are the plugin's own
+const helmetCore = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: HelmetOptions) => HelmetMiddleware;
+
+type HeaderStep = [name: string, value: string | undefined];
+
+/**
+ * The headers of one configuration, as helmet sets them, worked out once per variant of
+ * the request they depend on (whether pages come from the public origin) instead of
+ * building the policy again for every answer.
+ */
+class HeaderSet {
+  private readonly middleware: HelmetMiddleware;
+  private readonly variants = new Map<string, HeaderStep[]>();
+
+  constructor(
+    options: HelmetOptions,
+    private readonly config: Config,
+  ) {
+    this.middleware = helmetCore(options);
+  }
+
+  apply(req: IncomingMessage, res: ServerResponse): void {
+    const o = publicOrigins(this.config, req);
+    const key = o ? `${o.http} ${o.ws}` : '';
+    let steps = this.variants.get(key);
+    if (!steps) {
+      steps = this.record(req);
+      if (this.variants.size > 20) this.variants.clear();
+      this.variants.set(key, steps);
+    }
+    for (const [name, value] of steps) {
+      if (value === undefined) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+  }
+
+  /** What helmet does to an answer to this request. */
+  private record(req: IncomingMessage): HeaderStep[] {
+    const steps: HeaderStep[] = [];
+    const recorder = {
+      setHeader: (name: string, value: string | number | readonly string[]) => void steps.push([name, String(value)]),
+      removeHeader: (name: string) => void steps.push([name, undefined]),
+    } as unknown as ServerResponse;
+    let failure: unknown;
+    this.middleware(req, recorder, (e) => (failure = e));
+    if (failure) throw failure;
+    return steps;
+  }
+}
+
+/**
+ * Every answer gets the app's headers, or a route's own (`helmet` in its options, as
+ * `pagePolicy` gives): the configuration of @fastify/helmet, applied by one hook.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, securityHeaders(config));
+  const { global: _global, ...appOptions } = securityHeaders(config);
+  const appHeaders = new HeaderSet(appOptions, config);
+  app.addHook('onRoute', (route) => {
+    const own = (route as { helmet?: HelmetOptions }).helmet;
+    if (own) route.config = Object.assign(route.config ?? {}, { securityHeaders: new HeaderSet({ ...appOptions, ...own }, config) });
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    const own = (req.routeOptions.config as { securityHeaders?: HeaderSet } | undefined)?.securityHeaders;
+    (own ?? appHeaders).apply(req.raw, reply.raw);
+    done();
+  });
 }
 
 /** A route's own policy, for the server's own small pages (one inline style, no script). */

@@ -227,6 +227,56 @@ describe('sessions', () => {
     expect((await accounts.create('gone@example.com', 'pass-word')).uid).not.toBe(a.uid);
   });
 
+  // the sessions are cached between requests: every change that ends or alters one is seen at the next request
+  it.each<[string, (uid: string, token: string) => void, (s: ReturnType<AccountService['authenticate']>) => void]>([
+    ['sign-out', (_uid, token) => accounts.signOut(token), (s) => expect(s).toBeUndefined()],
+    ['the account disabled', (uid) => accounts.setDisabled(uid, true), (s) => expect(s).toBeUndefined()],
+    ['the account deleted', (uid) => accounts.delete(uid), (s) => expect(s).toBeUndefined()],
+    ['its sessions ended', (uid) => accounts.endSessions(uid), (s) => expect(s).toBeUndefined()],
+    ['a new address', (uid) => accounts.changeEmail(uid, 'new@example.com'), (s) => expect(s).toMatchObject({ email: 'new@example.com', emailVerified: false })],
+    [
+      'the account disabled by another process',
+      (uid) => {
+        const other = new Database(path.join(dataDir, 'quillby.sqlite'));
+        other.prepare('UPDATE auth_accounts SET disabled = 1 WHERE uid = ?').run(uid);
+        other.close();
+      },
+      (s) => expect(s).toBeUndefined(),
+    ],
+    [
+      'its sessions deleted by another process',
+      (uid) => {
+        const other = new Database(path.join(dataDir, 'quillby.sqlite'));
+        other.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+        other.close();
+      },
+      (s) => expect(s).toBeUndefined(),
+    ],
+    ['30 days without use', () => void (clock += 30 * DAY + 1), (s) => expect(s).toBeUndefined()],
+    [
+      'a disabling rolled back',
+      (uid, token) => {
+        expect(() =>
+          db.transaction(() => {
+            accounts.setDisabled(uid, true);
+            expect(accounts.authenticate(token)).toBeUndefined();
+            throw new Error('rolled back');
+          })(),
+        ).toThrow('rolled back');
+      },
+      (s) => expect(s).toMatchObject({ email: 'c@example.com' }),
+    ],
+  ])('a cached session follows at once: %s', async (_name, change, check) => {
+    const a = await accounts.create('c@example.com', 'pass-word');
+    const { token } = await signIn('c@example.com', 'pass-word');
+    expect(accounts.authenticate(token)?.uid).toBe(a.uid);
+    expect(accounts.authenticate(token)?.uid).toBe(a.uid);
+    change(a.uid, token);
+    // the next request comes in a later turn of the event loop
+    await new Promise((r) => setImmediate(r));
+    check(accounts.authenticate(token));
+  });
+
   it('a throwing listener does not stop the others', async () => {
     const a = await accounts.create('l@example.com', 'pass-word');
     const heard: string[] = [];

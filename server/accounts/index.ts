@@ -45,6 +45,7 @@ export const MAX_PASSWORD_LENGTH = 4096;
 
 /** Session tokens and link codes: 256 random bits in base64url. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const MAX_CACHED_SESSIONS = 10_000;
 
 // ---------------------------------------------------------------------------
 // Errors, with the hosted service's codes and messages
@@ -297,6 +298,13 @@ export class AccountService implements Accounts {
   /** a hash of a random password, checked for addresses without an account */
   private readonly dummyHash: Promise<string>;
   private readonly q: ReturnType<typeof prepare>;
+  /**
+   * Live sessions by token, so that a request needs neither the hash nor the joined query.
+   * Every write to the account tables empties it, and so does a commit by another process.
+   */
+  private readonly sessions = new Map<string, { session: Session; expiresAt: number }>();
+  private readonly dataVersion: () => number;
+  private seenVersion = -1;
 
   constructor(
     private readonly db: Database.Database,
@@ -306,6 +314,32 @@ export class AccountService implements Accounts {
     this.counter = new WindowCounter(deps.now);
     this.dummyHash = this.hashPassword(crypto.randomBytes(18).toString('base64url')).catch(() => '');
     this.q = prepare(db);
+    for (const stmt of Object.values(this.q) as Database.Statement[]) {
+      if (stmt.reader) continue;
+      const run = stmt.run.bind(stmt);
+      Object.defineProperty(stmt, 'run', {
+        value: (...args: unknown[]) => {
+          try {
+            return run(...args);
+          } finally {
+            this.sessions.clear();
+          }
+        },
+      });
+    }
+    this.dataVersion = dataVersionOf(db);
+  }
+
+  /** The cached sessions, emptied when another connection committed since the last look. */
+  private cachedSessions(): Map<string, { session: Session; expiresAt: number }> | undefined {
+    // inside a transaction the tables may hold what is not committed yet
+    if (this.db.inTransaction) return undefined;
+    const version = this.dataVersion();
+    if (version !== this.seenVersion) {
+      this.sessions.clear();
+      this.seenVersion = version;
+    }
+    return this.sessions;
   }
 
   private now(): number {
@@ -376,16 +410,29 @@ export class AccountService implements Accounts {
 
   authenticate(token: string): Session | undefined {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined;
+    const now = this.now();
+    const cache = this.cachedSessions();
+    const hit = cache?.get(token);
+    // renew the idle expiry at most about once a day per session
+    const renew = (expiresAt: number) => expiresAt - now < SESSION_IDLE_MS - DAY;
+    if (hit && hit.expiresAt > now && !renew(hit.expiresAt)) return hit.session;
     const row = this.q.session.get(sha256(token));
     if (!row || row.disabled === 1) return undefined;
-    const now = this.now();
     if (row.expires_at <= now) {
       this.q.deleteSession.run(row.id);
       return undefined;
     }
-    // renew the idle expiry at most about once a day per session
-    if (row.expires_at - now < SESSION_IDLE_MS - DAY) this.q.touchSession.run(now + SESSION_IDLE_MS, row.id);
-    return { uid: row.uid, sessionId: row.id, authTime: row.auth_time, email: row.email, emailVerified: row.email_verified === 1 };
+    let expiresAt = row.expires_at;
+    if (renew(expiresAt)) {
+      expiresAt = now + SESSION_IDLE_MS;
+      this.q.touchSession.run(expiresAt, row.id);
+    }
+    const session: Session = Object.freeze({ uid: row.uid, sessionId: row.id, authTime: row.auth_time, email: row.email, emailVerified: row.email_verified === 1 });
+    if (cache) {
+      if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
+      cache.set(token, { session, expiresAt });
+    }
+    return session;
   }
 
   get(uid: string): Account | undefined {
@@ -702,6 +749,29 @@ export class AccountService implements Accounts {
     }
     return outcome;
   }
+}
+
+const dataVersions = new WeakMap<Database.Database, () => number>();
+
+/**
+ * The database's data version, which moves when another connection (another process)
+ * commits. It is read once per run of the event loop: the caches of one request share it.
+ */
+export function dataVersionOf(db: Database.Database): () => number {
+  let read = dataVersions.get(db);
+  if (!read) {
+    const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
+    let value: number | undefined;
+    read = () => {
+      if (value === undefined) {
+        value = stmt.get()!;
+        queueMicrotask(() => (value = undefined));
+      }
+      return value;
+    };
+    dataVersions.set(db, read);
+  }
+  return read;
 }
 
 export function createAccounts(db: Database.Database, deps: AccountDeps): AccountService {

@@ -15,12 +15,25 @@ import { TextStyleHelper, VantleTheme, VTFonts, type TextStyle } from '../../van
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
 
 /** The page: a tap outside the controls closes the keyboard; the body is at most 1300 wide on a pale background. */
-export function StaffListPage({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
+export function StaffListPage({ appBar, children, fillHeight = false }: { appBar: ReactNode; children: ReactNode; fillHeight?: boolean }) {
   const theme = VantleTheme.of();
+  // with `fillHeight` the page is exactly the screen's height and a child that takes the rest of it scrolls by itself
   return (
-    <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: theme.alternate, display: 'flex', flexDirection: 'column' }}>
+    <div onClick={onOuterTap} style={{ ...(fillHeight ? { height: '100%' } : { minHeight: '100%' }), backgroundColor: theme.alternate, display: 'flex', flexDirection: 'column' }}>
       {appBar}
-      <main style={{ width: '100%', maxWidth: 1300, margin: '0 auto', boxSizing: 'border-box', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <main
+        style={{
+          width: '100%',
+          maxWidth: 1300,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          ...(fillHeight ? { flex: 1, minHeight: 0 } : {}),
+        }}
+      >
         {children}
       </main>
     </div>
@@ -33,7 +46,7 @@ export function StaffListAppBar({ title, titleStyle }: { title: string | undefin
   return (
     <header style={{ position: 'sticky', top: 0, zIndex: 3, minHeight: 64, display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', backgroundColor: theme.primary }}>
       <VantleIconButton icon={<ArrowBack sx={{ color: '#FFFFFF', fontSize: 35 }} />} ariaLabel="Back" buttonSize={48} fillColor="transparent" onPressed={appBarBackAction} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: title === undefined ? 'center' : undefined }}>
         {title === undefined ? (
           <CircularProgress size={50} sx={{ color: theme.primary }} aria-label="Loading count" />
         ) : (

@@ -61,6 +61,8 @@ export interface StateListOptions {
   backToDashboard?: () => void;
   /** the title's look, when not the list pages' own */
   titleStyle?: TextStyle;
+  /** the list takes the height left between the lines above it and the buttons, and scrolls by itself */
+  listFillsHeight?: boolean;
 }
 
 export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass, options }: { modelClass: new () => M; options: StateListOptions }) {
@@ -87,19 +89,32 @@ export function StateLicenceListPage<M extends StateLicencesModel>({ modelClass,
     );
 
   const suffix = options.modelKeySuffix;
+  const cards =
+    kind === 'none' ? null : (
+      <LicenceCards
+        records={records}
+        models={kind === 'filtered' ? model.licencesmallcardModels2 : model.licencesmallcardModels1}
+        modelKey={(r) => `${r.licenceNumber}${suffix}`}
+        viewKeyPrefix={options.viewKeyPrefix[kind]}
+        tapOpensDetail={options.tapOpensDetail[kind]}
+        view={view}
+      />
+    );
   return (
-    <LicenceListFrame title={count === undefined ? undefined : options.titleText(count)} onBackToDashboard={options.backToDashboard} titleStyle={options.titleStyle}>
+    <LicenceListFrame
+      title={count === undefined ? undefined : options.titleText(count)}
+      onBackToDashboard={options.backToDashboard}
+      titleStyle={options.titleStyle}
+      fillHeight={options.listFillsHeight}
+    >
       <StaffSearchField controller={model.searchFieldTextController} focusNode={model.searchFieldFocusNode} hint={options.searchHint} onChanged={onChanged} />
       {options.info ? <InfoRow text={options.info.text} amberSquare={options.info.amberSquare} /> : null}
-      {kind === 'none' ? null : (
-        <LicenceCards
-          records={records}
-          models={kind === 'filtered' ? model.licencesmallcardModels2 : model.licencesmallcardModels1}
-          modelKey={(r) => `${r.licenceNumber}${suffix}`}
-          viewKeyPrefix={options.viewKeyPrefix[kind]}
-          tapOpensDetail={options.tapOpensDetail[kind]}
-          view={view}
-        />
+      {options.listFillsHeight ? (
+        <div data-testid="list-region" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {cards}
+        </div>
+      ) : (
+        cards
       )}
       {options.extraButton}
     </LicenceListFrame>

@@ -26,6 +26,7 @@ export const SUBMITTED_LIST: StateListOptions = {
   countQuery: submittedByCurrentUser,
   backToDashboard: backToDashboardByRole,
   titleStyle: staffTitleStyle(VantleTheme.of(), VTFonts.interTight({ fontWeight: 600 })),
+  listFillsHeight: true,
 };
 
 export function SubmittedLicencesWidget() {
