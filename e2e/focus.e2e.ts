@@ -11,8 +11,10 @@ let e: E2E;
 
 /** Tabs until the focus is on the element the test names (at most 40 steps); gives its outline. */
 async function tabTo(page: Page, isIt: () => Promise<boolean>): Promise<{ style: string; width: string; color: string }> {
+  const seen: string[] = [];
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
+    seen.push(await focusedName(page));
     if (await isIt()) {
       return page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
@@ -23,10 +25,15 @@ async function tabTo(page: Page, isIt: () => Promise<boolean>): Promise<{ style:
       });
     }
   }
-  throw new Error('Tab did not reach the control');
+  throw new Error(`Tab did not reach the control; it met: ${seen.join(' / ')}`);
 }
 
-const focusedName = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+/** The focused control's label: its own, its card's (a card's tap area is named by the card), else its text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.querySelector('.vt-card')?.getAttribute('aria-label') ?? el?.textContent ?? '';
+  });
 
 describe('the focus', () => {
   beforeAll(async () => {

@@ -27,6 +27,7 @@ import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { ApproveSwitch, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
+import { ReadableShades } from '../../../vantle/readable_shades';
 
 export interface AdminEditLicenceWidgetProps {
   licenceRef?: DocumentReference;
@@ -232,7 +233,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: theme.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: ReadableShades.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
           <InfoOutlined sx={{ color: '#FFFFFF' }} />
           <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
         </div>

@@ -32,6 +32,7 @@ import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../..
 import { ApproveSwitch, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
+import { ReadableShades } from '../../../vantle/readable_shades';
 
 export { licenceOwnerQuery } from './NewadminlicencedetailModel';
 
@@ -148,7 +149,7 @@ export function StatusChip({ status }: { status: string }) {
         ...theme.labelSmall,
         fontWeight: 600,
         color: '#FFFFFF',
-        backgroundColor: status === 'pending' ? theme.secondaryText : theme.successFill,
+        backgroundColor: status === 'pending' ? theme.secondaryText : ReadableShades.successFill,
         borderRadius: 16,
         padding: '4px 12px',
         minHeight: 12,
