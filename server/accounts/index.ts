@@ -753,19 +753,25 @@ export class AccountService implements Accounts {
 
 const dataVersions = new WeakMap<Database.Database, () => number>();
 
+/** How long a reading of the data version stands: another process's commit is seen this late at most. */
+export const OTHER_WRITERS_MS = 20;
+
 /**
- * The database's data version, which moves when another connection (another process)
- * commits. It is read once per run of the event loop: the caches of one request share it.
+ * The database's data version, which moves when another connection (another process, such
+ * as a set-up command) commits. Reading it costs about as much as reading a document, so a
+ * reading stands for a few milliseconds; this server's own writes reach the caches at once.
  */
 export function dataVersionOf(db: Database.Database): () => number {
   let read = dataVersions.get(db);
   if (!read) {
     const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
-    let value: number | undefined;
+    let value = 0;
+    let until = 0;
     read = () => {
-      if (value === undefined) {
+      const now = performance.now();
+      if (now >= until) {
         value = stmt.get()!;
-        queueMicrotask(() => (value = undefined));
+        until = now + OTHER_WRITERS_MS;
       }
       return value;
     };
