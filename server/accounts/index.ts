@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { hash as argonHash, verify as argonVerify, type Algorithm } from '@node-rs/argon2';
 import type { WireUser } from '../../src/platform/local/wire';
 import { ApiError, type Account, type Accounts, type Config, type Logger, type Mailer, type Session } from '../context';
+import { dataVersionOf } from '../store/data_version';
 import { linkMail, type LinkMode } from './mails';
 
 export type { LinkMode };
@@ -751,34 +752,7 @@ export class AccountService implements Accounts {
   }
 }
 
-const dataVersions = new WeakMap<Database.Database, () => number>();
-
-/** How long a reading of the data version stands: another process's commit is seen this late at most. */
-export const OTHER_WRITERS_MS = 20;
-
-/**
- * The database's data version, which moves when another connection (another process, such
- * as a set-up command) commits. Reading it costs about as much as reading a document, so a
- * reading stands for a few milliseconds; this server's own writes reach the caches at once.
- */
-export function dataVersionOf(db: Database.Database): () => number {
-  let read = dataVersions.get(db);
-  if (!read) {
-    const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
-    let value = 0;
-    let until = 0;
-    read = () => {
-      const now = performance.now();
-      if (now >= until) {
-        value = stmt.get()!;
-        until = now + OTHER_WRITERS_MS;
-      }
-      return value;
-    };
-    dataVersions.set(db, read);
-  }
-  return read;
-}
+export { OTHER_WRITERS_MS } from '../store/data_version';
 
 export function createAccounts(db: Database.Database, deps: AccountDeps): AccountService {
   return new AccountService(db, deps);

@@ -49,16 +49,8 @@ export type WireKind = 'null' | 'boolean' | 'number' | 'string' | 'list' | 'time
 
 const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$int', '$map', '$serverTime']);
 
-const INT_TEXT = /^-?(0|[1-9][0-9]{0,18})$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** Whether a text is a 64-bit integer in its plain decimal form. */
-export function isInt64Text(v: unknown): v is string {
-  if (typeof v !== 'string' || !INT_TEXT.test(v) || v === '-0') return false;
-  const n = BigInt(v);
-  return n >= INT64_MIN && n <= INT64_MAX;
-}
+/** A 64-bit integer's text: plain decimal digits (the server checks the range). */
+export const INT_TEXT = /^(0|-?[1-9][0-9]{0,18})$/;
 
 /** The kind of a wire value, or undefined when it is malformed. */
 export function wireKind(v: unknown): WireKind | undefined {
@@ -91,7 +83,7 @@ export function wireKind(v: unknown): WireKind | undefined {
       case '$num':
         return o.$num === 'NaN' || o.$num === 'Infinity' || o.$num === '-Infinity' ? 'number' : undefined;
       case '$int':
-        return isInt64Text(o.$int) ? 'number' : undefined;
+        return typeof o.$int === 'string' && INT_TEXT.test(o.$int) ? 'number' : undefined;
       case '$map':
         return typeof o.$map === 'object' && o.$map !== null && !Array.isArray(o.$map) ? 'map' : undefined;
       case '$serverTime':
