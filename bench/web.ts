@@ -10,6 +10,7 @@
 //   npm run bench:web                      every route and role
 //   npm run bench:web -- --only admin      the runs whose "role route" contains a text
 //   npm run bench:web -- --no-build        serve the dist folder as it is
+//   npm run bench:web -- --save DIR        keep each run's Lighthouse report (JSON) in DIR
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -249,6 +250,7 @@ function causes(lhr: any, row: Omit<Row, 'why'>): string[] {
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const only = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : undefined;
+  const saveDir = argv.includes('--save') ? argv[argv.indexOf('--save') + 1] : undefined;
   if (!argv.includes('--no-build')) await run(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
 
   // the in-process server's durable writes wait on a background flush that holds no handle
@@ -284,14 +286,24 @@ async function main(): Promise<void> {
         await tab.evaluate(([key, t]) => (t === null ? localStorage.removeItem(key!) : localStorage.setItem(key!, t)), [SESSION_KEY, token] as const);
         signedInAs = r.role;
       }
-      // every run loads the app afresh, as a first visit would; only the session stays
-      await devtools.send('Network.clearBrowserCache');
       // the first run also warms the server and the disk cache
       if (n === 0) await lighthouse(base + r.path, options);
-      const result = await lighthouse(base + r.path, options);
-      const lhr = result?.lhr as any;
-      if (!lhr) throw new Error(`Lighthouse gave no result for ${r.path}`);
-      if (lhr.runtimeError) throw new Error(`Lighthouse on ${r.path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      // every run loads the app afresh, as a first visit would; only the session stays
+      await devtools.send('Network.clearBrowserCache');
+      // a trace Lighthouse could not record (the machine is shared) gets two more tries
+      let lhr: any;
+      for (let attempt = 1; ; attempt++) {
+        lhr = (await lighthouse(base + r.path, options))?.lhr;
+        if (lhr && !lhr.runtimeError) break;
+        const why = lhr ? `${lhr.runtimeError.code} ${lhr.runtimeError.message}` : 'no result';
+        if (attempt === 3) throw new Error(`Lighthouse on ${r.path}: ${why}`);
+        process.stderr.write(`  ${r.role} ${r.route}: ${why}; again\n`);
+        await devtools.send('Network.clearBrowserCache');
+      }
+      if (saveDir) {
+        fs.mkdirSync(saveDir, { recursive: true });
+        fs.writeFileSync(path.join(saveDir, `${r.role.replace(' ', '-')}-${r.route}.json`), JSON.stringify(lhr));
+      }
       const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? 0]));
       const scripts = ((lhr.audits['network-requests']?.details?.items ?? []) as any[]).filter((i) => i.resourceType === 'Script');
       const row = {

@@ -42,5 +42,6 @@ describeHosted('the hosted services', () => {
   beforeAll(clearEmulators);
   // the rules cannot read a missing licence's status, so an update of one is refused before the database looks
   portContract('the hosted services (emulators)', () => hosted, { updateMissing: 'permission-denied', twoArrayContains: 'failed-precondition' });
-  valueContract('the hosted services (emulators)', () => hosted);
+  // the hosted SDK writes and queries with doubles only: an integer beyond 2^53 is refused before it is rounded
+  valueContract('the hosted services (emulators)', () => hosted, { bigIntSent: 'invalid-argument' });
 });

@@ -59,7 +59,7 @@ const local: ContractBackend = {
 };
 
 portContract('the embedded backend', () => local, { updateMissing: 'not-found', twoArrayContains: 'invalid-argument' });
-valueContract('the embedded backend', () => local);
+valueContract('the embedded backend', () => local, { bigIntSent: 'exact' });
 
 // Live queries match written documents in memory: the same cases, through that evaluation.
 describe('the query cases in memory, as live queries match them', () => {

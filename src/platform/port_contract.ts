@@ -424,10 +424,52 @@ export const QUERY_CASES: QueryCase[] = [
 // ---------------------------------------------------------------------------
 // Values kept exactly: what a document holds comes back unchanged, on the way in and out.
 
-export function valueContract(name: string, backend: () => ContractBackend): void {
+export interface ValueDifferences {
+  /**
+   * An integer beyond 2^53 that the app sends (in a write or a query): kept exactly, or refused
+   * with this code where the backend's client can only send a double (the hosted SDK would round it).
+   */
+  bigIntSent: 'exact' | 'invalid-argument';
+}
+
+export function valueContract(name: string, backend: () => ContractBackend, differences: ValueDifferences): void {
   describe(`values on ${name}`, () => {
     afterEach(async () => {
       await backend().cleanup();
+    });
+
+    it('an integer beyond 2^53 reads exactly, and is never written rounded', async () => {
+      const b = backend();
+      const { platform } = await b.signedIn('admin');
+      const id = tag();
+      await b.seed([
+        [`licences/${id}`, { batch: id, big: { $int: '9007199254740993' }, least: { $int: '-9223372036854775808' }, safe: { $int: '42' }, double: 2 ** 53, list: [{ $int: '9223372036854775807' }] }],
+      ]);
+      const ref = new DocumentReference(`licences/${id}`);
+      const d = (await platform.db.getDoc(ref)).data!;
+      expect(d.big).toBe(9007199254740993n);
+      expect(d.least).toBe(-9223372036854775808n);
+      expect(d.list).toEqual([9223372036854775807n]);
+      // within 2^53 a number, as every other number
+      expect([d.safe, d.double]).toEqual([42, 2 ** 53]);
+      // a live reading and a query's documents read the same
+      const r = recorder<DocumentSnapshot>();
+      const stop = platform.db.onDocSnapshot(ref, r.observer);
+      await until(() => r.last());
+      stop();
+      expect(r.last()!.data!.big).toBe(9007199254740993n);
+
+      // sent by the app: matched exactly, or refused where the client would round it
+      const mine = { field: 'batch', op: '==' as const, value: id };
+      const matching = (v: bigint) => codeOf(platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: v }] })).then((s) => ids(s).join()));
+      if (differences.bigIntSent === 'exact') {
+        expect(await platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: 9007199254740993n }] })).then(ids)).toEqual([id]);
+        expect(await platform.db.getDocs(spec({ filters: [mine, { field: 'big', op: '==', value: 9007199254740992n }] })).then(ids)).toEqual([]);
+      } else {
+        expect([await matching(9007199254740993n), await matching(9007199254740992n)]).toEqual(['invalid-argument', 'invalid-argument']);
+        expect(await codeOf(platform.db.updateDoc(ref, { company: 'Beta', refresherDate: 9007199254740995n }))).toBe('invalid-argument');
+      }
+      expect((await platform.db.getDoc(ref)).data!.big).toBe(9007199254740993n);
     });
 
     it('a timestamp keeps its microseconds, stored, written and compared', async () => {

@@ -142,10 +142,14 @@ export function serverTimestamp(): ServerTimestamp {
   return ServerTimestamp.instance;
 }
 
-/** A value as read from the database. */
+/**
+ * A value as read from the database. An integer beyond 2^53 (up to 64 bits) reads as a
+ * bigint, so that it is exact; every other number as a number.
+ */
 export type DocValue =
   | string
   | number
+  | bigint
   | boolean
   | null
   | Timestamp
@@ -158,6 +162,7 @@ export type DocValue =
 export type WriteValue =
   | string
   | number
+  | bigint
   | boolean
   | null
   | Date

@@ -4,7 +4,7 @@
 // follows its licences live hands each card its record: the card draws it at
 // once and the list's one live query keeps it current. A card given only a
 // reference follows that document itself.
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -31,27 +31,17 @@ export interface LicencesmallcardWidgetProps {
 const InsideTapArea = createContext(false);
 
 const VALUE = '#0F172A';
+/** A card's height with the space above and below it, held by a card not laid out yet. */
+const CARD_HEIGHT = 246;
 
-/** One line that fades out at its end when it is too long for the card. */
+/**
+ * One line that fades out at its end when it is too long for the card. The fade
+ * covers only the line's last few pixels, which a line that fits never reaches,
+ * so no card measures its text.
+ */
 function FadingLine({ text, style }: { text: string; style: CSSProperties }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const check = () => setOverflows(el.scrollWidth > el.clientWidth);
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(check);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
-  const fade = 'linear-gradient(to right, #000 calc(100% - 40px), transparent)';
-  return (
-    <div ref={ref} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden', ...(overflows ? { maskImage: fade, WebkitMaskImage: fade } : {}) }}>
-      {text}
-    </div>
-  );
+  const fade = 'linear-gradient(to right, #000 calc(100% - 32px), transparent)';
+  return <div style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden', maskImage: fade, WebkitMaskImage: fade }}>{text}</div>;
 }
 
 export function LicencesmallcardWidget({ licenceDocRef, licence: given }: LicencesmallcardWidgetProps) {
@@ -95,8 +85,9 @@ export function LicencesmallcardWidget({ licenceDocRef, licence: given }: Licenc
   );
 
   return (
-    // the space above and below belongs to the card (it does not merge with a neighbour's)
-    <div style={{ padding: '16px 0' }}>
+    // the space above and below belongs to the card (it does not merge with a neighbour's);
+    // a card out of sight is laid out only once it comes near, in the place it will take
+    <div style={{ padding: '16px 0', contentVisibility: 'auto', containIntrinsicSize: `auto ${CARD_HEIGHT}px` }}>
       <article
         aria-label={`Licence ${texts.licenceNumber}`}
         data-testid="licence-card"

@@ -59,6 +59,22 @@ describe('the settings pages', () => {
   });
 
   it.each([
+    ['/settings', 'operator'],
+    ['/trainersettings', 'trainer'],
+    ['/adminsettings', 'admin'],
+  ])('%s (%s): every control has a name, the rows’ icons are none, and a row that answers only as a whole is one', async (path, role) => {
+    await t.renderApp(path, { as: role, routes });
+    await screen.findByText('Settings');
+    const buttons = screen.getAllByRole('button');
+    for (const b of buttons) expect(b).toHaveAccessibleName();
+    const names = buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    // the icon of a row is not a control of its own: its label beside it does the same
+    expect(names.filter((n) => n === 'Log out of account')).toHaveLength(1);
+    if (role === 'admin') expect(screen.getByRole('button', { name: 'Company Details' })).toHaveAttribute('tabindex', '0');
+    if (role === 'trainer') expect(screen.getByRole('button', { name: 'Phone Number' })).toHaveAttribute('tabindex', '0');
+  });
+
+  it.each([
     ['/settings', 'operator', 'Dashboard'],
     ['/trainersettings', 'trainer', 'TrainerDashboard'],
     ['/trainersettings', 'admin', 'AdminDashboard'],

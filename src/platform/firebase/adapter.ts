@@ -58,7 +58,7 @@ import {
   type SearchHit,
 } from '../ports';
 import { DocumentReference } from '../values';
-import { fromSdkData, toSdkData, toSdkValue } from './codec';
+import { snapshotData, toSdkData, toSdkValue } from './codec';
 import { splitHostPort, type EmulatorHosts, type HostedConfig } from './config';
 
 export interface FirebasePlatformOptions {
@@ -125,9 +125,6 @@ function toAuthUser(u: User | null): AuthUser | null {
   return user;
 }
 
-// A server time still on its way reads as the SDK's estimate of it, never as null: the pages expect a date.
-const READ = { serverTimestamps: 'estimate' } as const;
-
 // ---------------------------------------------------------------------------
 
 function toSdkQuery(db: Firestore, spec: QuerySpec): Query {
@@ -173,7 +170,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDoc(ref) {
       try {
         const snap = await getDoc(docRef(ref));
-        return { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data(READ)) : undefined };
+        return { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
       } catch (e) {
         throw toDatabaseError(e);
       }
@@ -203,7 +200,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       return onSnapshot(
         docRef(ref),
         (snap) => {
-          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? fromSdkData(snap.data(READ)) : undefined };
+          const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
           observer.next(value);
         },
         (e) => observer.error(toDatabaseError(e)),
@@ -221,7 +218,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         q,
         (snap) => {
           const value: QuerySnapshot = {
-            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data(READ)) })),
+            docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })),
           };
           observer.next(value);
         },
@@ -231,7 +228,7 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     async getDocs(spec) {
       try {
         const snap = await getDocs(toSdkQuery(firestore, spec));
-        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: fromSdkData(d.data(READ)) })) };
+        return { docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })) };
       } catch (e) {
         throw toDatabaseError(e);
       }

@@ -63,7 +63,7 @@ describe('codec', () => {
     ['a function', { f: () => 1 }, 'f'],
     ['a class instance', { m: new Map() }, 'm'],
     ['bytes', { b: new Uint8Array(2) }, 'b'],
-    ['a bigint', { n: 10n }, 'n'],
+    ['an integer beyond 64 bits', { n: 2n ** 63n }, 'n'],
     ['an invalid date', { d: new Date('nope') }, 'd'],
     ['a latitude out of range', { g: new GeoPoint(91, 0) }, 'g'],
     ['a server timestamp in a list', { l: [serverTimestamp()] }, 'l[0]'],
@@ -78,6 +78,11 @@ describe('codec', () => {
     expect(err).toBeInstanceOf(DatabaseError);
     expect((err as DatabaseError).code).toBe('invalid-argument');
     expect((err as DatabaseError).message).toContain(field);
+  });
+
+  it('sends and reads integers beyond 2^53 exactly, and every other integer as a number', () => {
+    expect(encodeWriteData({ a: 10n, b: 2n ** 53n + 1n, c: -(2n ** 63n) })).toEqual({ a: 10, b: { $int: '9007199254740993' }, c: { $int: '-9223372036854775808' } });
+    expect([decodeValue({ $int: '9007199254740993' }), decodeValue({ $int: '42' })]).toEqual([9007199254740993n, 42]);
   });
 
   it('refuses a value that contains itself', () => {

@@ -2,7 +2,7 @@
 // sent, so that a bad value fails with a message that names its field.
 import { DatabaseError, type QuerySpec } from '../ports';
 import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
-import { wireKind, wireMapEntries, type WireDoc, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from './wire';
+import { isInt64Text, wireKind, wireMapEntries, type WireDoc, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from './wire';
 
 function invalid(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
@@ -50,6 +50,11 @@ function encode(v: unknown, path: string, cx: EncodeContext): WireValue {
       if (v === Infinity) return { $num: 'Infinity' };
       if (v === -Infinity) return { $num: '-Infinity' };
       return v;
+    case 'bigint':
+      // within 2^53 the number itself; beyond it, exactly, up to 64 bits
+      if (v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(v);
+      if (!isInt64Text(String(v))) throw invalid(`An integer beyond 64 bits cannot be stored${where(path)}`);
+      return { $int: String(v) };
     case 'object':
       break;
     default:
@@ -141,8 +146,11 @@ function decode(v: unknown, path: string): DocValue {
       return v as DocValue;
     case 'number':
       if (typeof v === 'number') return v;
-      // the app's numbers are doubles: a 64-bit integer reads as the nearest one, as on the hosted backend
-      if (Object.hasOwn(v as object, '$int')) return Number((v as { $int: string }).$int);
+      // a 64-bit integer beyond 2^53 reads exactly, as a bigint
+      if (Object.hasOwn(v as object, '$int')) {
+        const n = BigInt((v as { $int: string }).$int);
+        return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+      }
       switch ((v as { $num: string }).$num) {
         case 'NaN':
           return NaN;

@@ -4,6 +4,7 @@
 import { callApproveLicence, callCreateLicence } from '../../../custom_code/actions/server_functions';
 import { missingRequiredKeys } from '../../../custom_code/actions/missing_required_keys';
 import { appMessenger, DEFAULT_SNACK_BAR_MS, showPageSnackBar, type SnackBarHandle } from '../../../vantle/messenger';
+import { failureMessage } from '../../../vantle/failure_text';
 import { getJsonField } from '../../../vantle/vantle_util';
 
 /** Group: many trainees picked by search; single: the one trainee the page was opened for. */
@@ -54,8 +55,6 @@ export interface CreateRunOutcome {
   awaitingApproval?: { uid: string; licenceId: string };
 }
 
-const reason = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 /** The look of the single page's progress messages: dark text at medium weight on white. */
 export function showSingleProgress(text: string): SnackBarHandle {
@@ -85,7 +84,7 @@ export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCr
       try {
         licenceId = await callCreateLicence(uid, input.courseId, input.isAccredited, input.answers, input.isInHouse, input.trainingCategory ?? '');
       } catch (e) {
-        return fail({ done, failure: { text: `Licence ${i} could not be created: ${reason(e)}`, durationMs: 6000 } });
+        return fail({ done, failure: { text: failureMessage(`Licence ${i} could not be created.`, e), durationMs: 6000 } });
       }
       onCreated(licenceId);
     }
@@ -97,7 +96,7 @@ export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCr
       } catch (e) {
         return fail({
           done,
-          failure: { text: `Licence ${i} was created but could not be approved: ${sentence(reason(e))} It waits in the pending list.`, durationMs: 6000 },
+          failure: { text: `${failureMessage(`Licence ${i} was created but could not be approved.`, e)} It waits in the pending list.`, durationMs: 6000 },
           awaitingApproval: { uid, licenceId },
         });
       }

@@ -14,6 +14,7 @@ import { RecordsSpinner, StaffListAppBar, StaffListPage } from '../../../compone
 import { appRouter } from '../../../vantle/nav/nav';
 import { openAdminLicenceDetail } from '../../../vantle/page_actions';
 import { useBuildCount } from '../../../vantle/use_build_count';
+import { useDrawnCount } from '../../../vantle/lazy_item';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, wrapWithModel, type VantleDynamicModels, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme, type TextStyle } from '../../../vantle/vantle_theme';
@@ -56,11 +57,12 @@ export interface LicenceCardsProps {
 
 /** A list of licence cards: the spinner until records arrive, "No licence yet" for none, else one card per record. */
 export function LicenceCards({ records, models, modelKey, viewKeyPrefix, tapOpensDetail, view }: LicenceCardsProps) {
+  const drawn = useDrawnCount(records?.length ?? 0);
   if (records === undefined) return <RecordsSpinner style={{ minHeight: 100 }} />;
   if (records.length === 0) return <NolicenceyetWidget />;
   return (
     <div data-testid="licence-list">
-      {records.map((record, index) => {
+      {records.slice(0, drawn).map((record, index) => {
         const key = modelKey(record);
         // the list's own live result keeps the card current: no stream per card
         const card = <LicencesmallcardWidget licenceDocRef={record.reference} licence={record} />;

@@ -190,7 +190,7 @@ describe('the group create page', () => {
     await pickTrainees(user, 'Wes', ['Wes First', 'Wes Trainer', 'Wes Third']);
 
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    const failure = await waitForSnack(app, /^Licence 1 could not be created: /);
+    const failure = await waitForSnack(app, /^Licence 1 could not be created\. /);
     expect(failure.backgroundColor).toBe('#0F172A');
     expect(app.stack()).toEqual(['AdminDashboard', 'CreateLicences']);
     expect(licencesOf(first.uid)).toHaveLength(1);
@@ -220,7 +220,7 @@ describe('the group create page', () => {
     await pickTrainees(user, 'Vic', ['Vic First', 'Vic Trainer']);
     await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    const failure = await waitForSnack(app, /^Licence 1 could not be created: /);
+    const failure = await waitForSnack(app, /^Licence 1 could not be created\. /);
     expect(app.snackTexts()).toEqual(['Now approving licence 0', 'Licence 0 created and approved!', failure.text]);
     // nothing of the run waits before it: it is the one shown
     expect(appMessenger.getSnapshot()).toMatchObject({ current: { options: { text: failure.text } }, queued: 0 });
@@ -238,7 +238,7 @@ describe('the group create page', () => {
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    await waitForSnack(app, /^Licence 0 was created but could not be approved: .* It waits in the pending list\.$/);
+    await waitForSnack(app, /^Licence 0 was created but could not be approved\. .* It waits in the pending list\.$/);
     expect(screen.getByRole('button', { name: 'Una Retry' })).toHaveAttribute('aria-pressed', 'true');
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
     await screen.findByRole('switch', { name: 'Approve Immediately' });

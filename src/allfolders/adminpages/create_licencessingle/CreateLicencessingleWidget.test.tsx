@@ -113,7 +113,7 @@ describe('the single-trainee create page', () => {
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
-    await waitForSnack(app, 'Licence 0 was created but could not be approved: You are not allowed to call this function. It waits in the pending list.');
+    await waitForSnack(app, 'Licence 0 was created but could not be approved. You are not allowed to call this function. It waits in the pending list.');
     expect(app.stack()).toEqual(['newadminuserdetail', 'CreateLicencessingle']);
     expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status: 'pending' })]);
 

@@ -13,6 +13,7 @@ import { openUserLicence } from '../../../components/licencesmallcard/licence_ca
 import { LicenceCardTapArea, LicencesmallcardWidget } from '../../../components/licencesmallcard/LicencesmallcardWidget';
 import { NolicenceyetWidget } from '../../../components/nolicenceyet/NolicenceyetWidget';
 import { useVTRouter } from '../../../vantle/nav/nav';
+import { useDrawnCount } from '../../../vantle/lazy_item';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -33,6 +34,7 @@ export function LicencesWidget() {
     [uid],
   );
   const licences = useObservable(licences$);
+  const drawn = useDrawnCount(licences?.length ?? 0);
 
   let body;
   if (licences === undefined) {
@@ -44,7 +46,7 @@ export function LicencesWidget() {
   } else if (licences.length === 0) {
     body = <NolicenceyetWidget />;
   } else {
-    body = licences.map((licence, i) => {
+    body = licences.slice(0, drawn).map((licence, i) => {
       const modelKey = `${licence.licenceId}userlicence`;
       return wrapWithModel({
         model: model.licencesmallcardModels.getModel(modelKey, i),
