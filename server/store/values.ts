@@ -20,9 +20,6 @@ const MAX_KEY_BYTES = 1500;
 const MIN_TS = -62135596800000;
 const MAX_TS = 253402300799999;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 export const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
 
 // ---------------------------------------------------------------------------
@@ -81,12 +78,6 @@ export function checkValue(v: unknown, where: string, depth: number, allowServer
   switch (kind) {
     case 'string':
       if (!isWellFormed(v as string)) throw invalid(`Field "${clip(where)}" holds a text that is not valid Unicode`);
-      return;
-    case 'number':
-      if (typeof v === 'object' && Object.hasOwn(v as object, '$int')) {
-        const n = BigInt((v as { $int: string }).$int);
-        if (n < INT64_MIN || n > INT64_MAX) throw invalid(`Field "${clip(where)}" holds an integer beyond 64 bits`);
-      }
       return;
     case 'timestamp': {
       const ms = (v as { $ts: number }).$ts;

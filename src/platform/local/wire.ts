@@ -49,8 +49,16 @@ export type WireKind = 'null' | 'boolean' | 'number' | 'string' | 'list' | 'time
 
 const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$int', '$map', '$serverTime']);
 
-/** A 64-bit integer's text: plain decimal digits (the server checks the range). */
-export const INT_TEXT = /^(0|-?[1-9][0-9]{0,18})$/;
+const INT_TEXT = /^-?(0|[1-9][0-9]{0,18})$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Whether a text is a 64-bit integer in its plain decimal form. */
+export function isInt64Text(v: unknown): v is string {
+  if (typeof v !== 'string' || !INT_TEXT.test(v) || v === '-0') return false;
+  const n = BigInt(v);
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
 
 /** The kind of a wire value, or undefined when it is malformed. */
 export function wireKind(v: unknown): WireKind | undefined {
@@ -83,7 +91,7 @@ export function wireKind(v: unknown): WireKind | undefined {
       case '$num':
         return o.$num === 'NaN' || o.$num === 'Infinity' || o.$num === '-Infinity' ? 'number' : undefined;
       case '$int':
-        return typeof o.$int === 'string' && INT_TEXT.test(o.$int) ? 'number' : undefined;
+        return isInt64Text(o.$int) ? 'number' : undefined;
       case '$map':
         return typeof o.$map === 'object' && o.$map !== null && !Array.isArray(o.$map) ? 'map' : undefined;
       case '$serverTime':
