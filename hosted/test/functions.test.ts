@@ -1,17 +1,21 @@
 // The server functions on the hosted services, against the emulators: the Functions emulator
 // runs the built hosted/functions, whose admin SDK reaches the Auth emulator and the standalone
 // Firestore emulator. The functions' contract (server/functions/testing/contract.ts) runs here
-// as on the embedded server. File storage cannot run offline: the functions' storage calls meet
-// a closed loopback port, so the contract's cases that store files are skipped here (they run
-// on the embedded server, through the same shared code). Searches go to a loopback stand-in of
-// the search service's HTTP API.
+// as on the embedded server. File storage has no emulator offline: during the contract a
+// loopback stand-in of its object API (storage_stand_in.ts) listens where the functions look
+// for it; elsewhere their storage calls meet a closed port. Searches go to a loopback stand-in
+// of the search service's HTTP API.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap } from '../../src/platform/local/wire';
 import { DocumentReference } from '../../src/platform/values';
 import { callOfEachFunction, functionsContract, type FunctionsHostDriver } from '../../server/functions/testing/contract';
-import { AUTH_HOST, clearEmulators, PROJECT_ID, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
+import { pdfText } from '../../server/functions/testing/support';
+import { AUTH_HOST, clearEmulators, CLOSED_STORAGE_PORT, PROJECT_ID, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
+import { startStorageStandIn, type StorageStandIn } from './storage_stand_in';
 import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds, updateAccount } from './support';
 
 const REGION = 'europe-west2';
@@ -48,9 +52,12 @@ function licenceArgs(userId: string, extra: Record<string, unknown> = {}): Recor
 }
 
 const people = new Map<string, Person>();
+/** the functions' default bucket */
+const BUCKET = `${PROJECT_ID}.appspot.com`;
+let storage: StorageStandIn;
 
 const hosted: FunctionsHostDriver = {
-  files: false,
+  files: true,
   async reset() {
     await disposePlatforms();
     await clearEmulators();
@@ -77,11 +84,40 @@ const hosted: FunctionsHostDriver = {
     if (how === 'document') await seed([[`users/${who.uid}`, { ...(await stored(`users/${who.uid}`))!, isActive: false }]]);
     else await updateAccount(who.uid, { disableUser: true });
   },
+  async file(url) {
+    const res = await fetch(url);
+    return res.ok ? { contentType: res.headers.get('content-type') ?? '', bytes: new Uint8Array(await res.arrayBuffer()) } : undefined;
+  },
+  putFile: async (name, bytes, contentType) => storage.put(BUCKET, name, bytes, contentType),
+  licenceFiles: async (id) => storage.names().filter((n) => n.startsWith(`licences/${id}/`)),
+  slowFileSavesAfter: (count, ms) => storage.slowUploadsAfter(count, ms),
+  breakFiles: () => void (storage.failing = true),
+  mendFiles: () => void (storage.failing = false),
 };
 
 describeHosted('the hosted services (emulators)', () => {
+  beforeAll(async () => {
+    storage = await startStorageStandIn(CLOSED_STORAGE_PORT);
+  });
+  afterAll(async () => {
+    await disposePlatforms();
+    await storage.close();
+  });
   functionsContract('the hosted services (emulators)', () => hosted);
-  afterAll(disposePlatforms);
+
+  it("print the documents' dates in the time zone of the TIME_ZONE parameter", async () => {
+    await hosted.reset();
+    const zone = /^TIME_ZONE=(.+)$/m.exec(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'functions', '.env.local'), 'utf8'))![1];
+    const [admin, trainee] = await Promise.all([hosted.person('admin'), hosted.person('operator', { dvNumber: 'DV000001' })]);
+    await seed([['courses/c1', { id: 'c1', name: 'Counterbalance Forklift' }]]);
+    const { licenceId } = (await hosted.call(admin, 'createLicence', licenceArgs(trainee.uid))) as { licenceId: string };
+    await hosted.call(admin, 'approveLicence', { licenceId });
+    const licence = (await stored(`licences/${licenceId}`))!;
+    const day = (timeZone: string) => new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone }).format((licence.issuedAt as { $ts: number }).$ts);
+    expect(day(zone)).not.toBe(day('UTC'));
+    const [text] = await pdfText((await hosted.file!(licence.certificateUrl as string))!.bytes);
+    expect(text.replace(/\s+/g, '')).toContain(`Dateofissue${day(zone).replace(/\s+/g, '')}`);
+  });
 });
 
 describeHosted('the hosted server functions', () => {

@@ -31,6 +31,11 @@ export interface FunctionsHostDriver {
   file?(url: string): Promise<{ contentType: string; bytes: Uint8Array } | undefined>;
   /** stores a file past the rules, where file storage runs; gives its download address */
   putFile?(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** stores the files saved from the count-th on (from now) only after ms, where the test can */
+  slowFileSavesAfter?(count: number, ms: number): void;
+  /** makes file storage fail until `mendFiles`, where the test can */
+  breakFiles?(): void;
+  mendFiles?(): void;
   /** the names of the stored files of a licence, where file storage runs */
   licenceFiles?(licenceDocId: string): Promise<string[]>;
 }
@@ -278,8 +283,14 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
       it('two approvals at once leave the licence with documents whose addresses work, and no others', async ({ skip }) => {
         if (!d.files) skip();
         const licenceId = await create(trainer, trainee.uid);
-        const answers = await Promise.all([1, 2, 3].map(() => d.call(admin, 'approveLicence', { licenceId })));
-        expect(answers).toEqual([{ success: true }, { success: true }, { success: true }]);
+        // the first attempt to store its documents commits while the others' are still being stored
+        d.slowFileSavesAfter?.(2, 1500);
+        try {
+          const answers = await Promise.all([1, 2, 3].map(() => d.call(admin, 'approveLicence', { licenceId })));
+          expect(answers).toEqual([{ success: true }, { success: true }, { success: true }]);
+        } finally {
+          d.slowFileSavesAfter?.(Infinity, 0);
+        }
         const approved = (await d.read(`licences/${licenceId}`))!;
         for (const key of ['certificateUrl', 'licenceUrl']) expect((await d.file!(approved[key] as string))?.contentType).toBe('application/pdf');
         expect(await d.licenceFiles!(licenceId)).toHaveLength(2);
@@ -302,9 +313,14 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
     });
 
     it('approveLicence leaves a pending licence pending when its documents cannot be stored', async ({ skip }) => {
-      if (d.files) skip();
+      if (d.files && !d.breakFiles) skip();
       await d.seed([['licences/wait', { licenceId: 'wait', status: 'pending', userId: trainee.uid, licenceNumber: '00000010', courseId: 'c1' }]]);
-      expect(await outcome(admin, 'approveLicence', { licenceId: 'wait' })).toBe('internal');
+      d.breakFiles?.();
+      try {
+        expect(await outcome(admin, 'approveLicence', { licenceId: 'wait' })).toBe('internal');
+      } finally {
+        d.mendFiles?.();
+      }
       expect((await d.read('licences/wait'))!.status).toBe('pending');
     });
   });

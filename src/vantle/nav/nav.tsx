@@ -1,6 +1,6 @@
 // The router's React side: the page stack view (pages below the top stay
-// mounted, hidden and inert), the splash, and the navigation helpers that the
-// pages call.
+// mounted, hidden and inert; a page that fails shows that on its own), the
+// splash, and the navigation helpers that the pages call.
 import {
   createContext,
   memo,
@@ -14,7 +14,9 @@ import {
   type ReactNode,
 } from 'react';
 import splashImageUrl from '../../assets/images/1000007260.jpg';
+import './nav.css';
 import { AppStateNotifier } from './app_state_notifier';
+import { PageBoundary } from './page_boundary';
 import { appRoutes, unmatchedLocationPage } from './routes';
 import { VTRouter, type NavigateOptions, type PageEntry, type VTRoute } from './vt_router';
 import type { VTParameters } from './vt_parameters';
@@ -69,13 +71,12 @@ export function useRebuildOnNavigation(): void {
 /** The browser's back button does not leave the calling page while it is shown. */
 export function useBlockBackGesture(block = true): void {
   const entry = usePageEntry();
+  const router = useVTRouter();
   useEffect(() => {
     if (!entry || !block) return;
-    entry.blocksBack = true;
-    return () => {
-      entry.blocksBack = false;
-    };
-  }, [entry, block]);
+    router.setBlocksBack(entry, true);
+    return () => router.setBlocksBack(entry, false);
+  }, [entry, block, router]);
 }
 
 // ---------------------------------------------------------------------------
@@ -128,8 +129,8 @@ export const RouterExtensions = { prepareAuthEvent, clearRedirectLocation, shoul
 /** The start-up splash: a white area with the splash picture scaled to fit inside it. */
 export function Splash() {
   return (
-    <div data-testid="splash" style={{ position: 'fixed', inset: 0, backgroundColor: '#FFFFFF' }}>
-      <img src={splashImageUrl} alt="Quillby" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+    <div data-testid="splash" className="vt-splash">
+      <img src={splashImageUrl} alt="Quillby" />
     </div>
   );
 }
@@ -147,6 +148,7 @@ interface PageHostProps {
 }
 
 const PageHost = memo(function PageHost({ entry, isTop, loading, loggedIn, errorPage }: PageHostProps) {
+  const router = useVTRouter();
   const boxRef = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
   // the page view is made on every build (its parameters are read) even while the splash covers it
@@ -173,10 +175,15 @@ const PageHost = memo(function PageHost({ entry, isTop, loading, loggedIn, error
       onScroll={(e) => {
         scrollTop.current = e.currentTarget.scrollTop;
       }}
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#FFFFFF', display: isTop ? 'block' : 'none' }}
     >
       <PageEntryContext.Provider value={entry}>
-        {showSplash ? <Splash /> : <Suspense fallback={<BlankPage />}>{view}</Suspense>}
+        {showSplash ? (
+          <Splash />
+        ) : (
+          <PageBoundary onBack={() => safePop(router)}>
+            <Suspense fallback={<BlankPage />}>{view}</Suspense>
+          </PageBoundary>
+        )}
       </PageEntryContext.Provider>
     </div>
   );

@@ -1,67 +1,68 @@
 // The 32 named routes, in the order of registration. Each page's code loads
 // when the page is first built, so the sign-in route stays small and the staff
-// pages load on demand.
-import { lazy, type ReactNode } from 'react';
+// pages load on demand (and load again after a failed attempt).
+import type { ReactNode } from 'react';
 import type { DocumentReference } from '../../platform/values';
 import { AppStateNotifier } from './app_state_notifier';
+import { lazyPage } from './lazy_page';
 import { ParamType } from './serialization_util';
 import type { VTParameters } from './vt_parameters';
 import type { VTRoute } from './vt_router';
 
-const DashboardWidget = lazy(() => import('../../allfolders/userpages/dashboard/DashboardWidget').then((m) => ({ default: m.DashboardWidget })));
-const LoginWidget = lazy(() => import('../../allfolders/userpages/login/LoginWidget').then((m) => ({ default: m.LoginWidget })));
-const LicencesWidget = lazy(() => import('../../allfolders/userpages/licences/LicencesWidget').then((m) => ({ default: m.LicencesWidget })));
-const SettingsWidget = lazy(() => import('../../allfolders/userpages/settings/SettingsWidget').then((m) => ({ default: m.SettingsWidget })));
-const ProfileSetupWidget = lazy(() => import('../../allfolders/userpages/profile_setup/ProfileSetupWidget').then((m) => ({ default: m.ProfileSetupWidget })));
-const NewuserlicencedetailWidget = lazy(() =>
-  import('../../allfolders/userpages/newuserlicencedetail/NewuserlicencedetailWidget').then((m) => ({ default: m.NewuserlicencedetailWidget })),
+const DashboardWidget = lazyPage(() => import('../../allfolders/userpages/dashboard/DashboardWidget').then((m) => m.DashboardWidget));
+const LoginWidget = lazyPage(() => import('../../allfolders/userpages/login/LoginWidget').then((m) => m.LoginWidget));
+const LicencesWidget = lazyPage(() => import('../../allfolders/userpages/licences/LicencesWidget').then((m) => m.LicencesWidget));
+const SettingsWidget = lazyPage(() => import('../../allfolders/userpages/settings/SettingsWidget').then((m) => m.SettingsWidget));
+const ProfileSetupWidget = lazyPage(() => import('../../allfolders/userpages/profile_setup/ProfileSetupWidget').then((m) => m.ProfileSetupWidget));
+const NewuserlicencedetailWidget = lazyPage(() =>
+  import('../../allfolders/userpages/newuserlicencedetail/NewuserlicencedetailWidget').then((m) => m.NewuserlicencedetailWidget),
 );
-const SupportWidget = lazy(() => import('../../allfolders/support/SupportWidget').then((m) => ({ default: m.SupportWidget })));
-const SignupWidget = lazy(() => import('../../allfolders/signup/SignupWidget').then((m) => ({ default: m.SignupWidget })));
-const VerifyEmailWidget = lazy(() => import('../../allfolders/verify_email/VerifyEmailWidget').then((m) => ({ default: m.VerifyEmailWidget })));
-const PasswordResetWidget = lazy(() => import('../../allfolders/password_reset/PasswordResetWidget').then((m) => ({ default: m.PasswordResetWidget })));
-const AccountDisabledWidget = lazy(() => import('../../allfolders/account_disabled/AccountDisabledWidget').then((m) => ({ default: m.AccountDisabledWidget })));
-const TrainerDashboardWidget = lazy(() =>
-  import('../../allfolders/trainerpages/trainer_dashboard/TrainerDashboardWidget').then((m) => ({ default: m.TrainerDashboardWidget })),
+const SupportWidget = lazyPage(() => import('../../allfolders/support/SupportWidget').then((m) => m.SupportWidget));
+const SignupWidget = lazyPage(() => import('../../allfolders/signup/SignupWidget').then((m) => m.SignupWidget));
+const VerifyEmailWidget = lazyPage(() => import('../../allfolders/verify_email/VerifyEmailWidget').then((m) => m.VerifyEmailWidget));
+const PasswordResetWidget = lazyPage(() => import('../../allfolders/password_reset/PasswordResetWidget').then((m) => m.PasswordResetWidget));
+const AccountDisabledWidget = lazyPage(() => import('../../allfolders/account_disabled/AccountDisabledWidget').then((m) => m.AccountDisabledWidget));
+const TrainerDashboardWidget = lazyPage(() =>
+  import('../../allfolders/trainerpages/trainer_dashboard/TrainerDashboardWidget').then((m) => m.TrainerDashboardWidget),
 );
-const SubmittedLicencesWidget = lazy(() =>
-  import('../../allfolders/trainerpages/submitted_licences/SubmittedLicencesWidget').then((m) => ({ default: m.SubmittedLicencesWidget })),
+const SubmittedLicencesWidget = lazyPage(() =>
+  import('../../allfolders/trainerpages/submitted_licences/SubmittedLicencesWidget').then((m) => m.SubmittedLicencesWidget),
 );
-const TrainerProfileSetupWidget = lazy(() =>
-  import('../../allfolders/trainerpages/trainer_profile_setup/TrainerProfileSetupWidget').then((m) => ({ default: m.TrainerProfileSetupWidget })),
+const TrainerProfileSetupWidget = lazyPage(() =>
+  import('../../allfolders/trainerpages/trainer_profile_setup/TrainerProfileSetupWidget').then((m) => m.TrainerProfileSetupWidget),
 );
-const TrainersettingsWidget = lazy(() =>
-  import('../../allfolders/trainerpages/trainersettings/TrainersettingsWidget').then((m) => ({ default: m.TrainersettingsWidget })),
+const TrainersettingsWidget = lazyPage(() =>
+  import('../../allfolders/trainerpages/trainersettings/TrainersettingsWidget').then((m) => m.TrainersettingsWidget),
 );
-const TraineelookupWidget = lazy(() => import('../../allfolders/trainerpages/traineelookup/TraineelookupWidget').then((m) => ({ default: m.TraineelookupWidget })));
-const AdminDashboardWidget = lazy(() => import('../../allfolders/adminpages/admin_dashboard/AdminDashboardWidget').then((m) => ({ default: m.AdminDashboardWidget })));
-const AdminusersWidget = lazy(() => import('../../allfolders/adminpages/adminusers/AdminusersWidget').then((m) => ({ default: m.AdminusersWidget })));
-const AlllicencesWidget = lazy(() => import('../../allfolders/adminpages/alllicences/AlllicencesWidget').then((m) => ({ default: m.AlllicencesWidget })));
-const ExpiredlicencesWidget = lazy(() => import('../../allfolders/adminpages/expiredlicences/ExpiredlicencesWidget').then((m) => ({ default: m.ExpiredlicencesWidget })));
-const AdminEditLicenceWidget = lazy(() =>
-  import('../../allfolders/adminpages/admin_edit_licence/AdminEditLicenceWidget').then((m) => ({ default: m.AdminEditLicenceWidget })),
+const TraineelookupWidget = lazyPage(() => import('../../allfolders/trainerpages/traineelookup/TraineelookupWidget').then((m) => m.TraineelookupWidget));
+const AdminDashboardWidget = lazyPage(() => import('../../allfolders/adminpages/admin_dashboard/AdminDashboardWidget').then((m) => m.AdminDashboardWidget));
+const AdminusersWidget = lazyPage(() => import('../../allfolders/adminpages/adminusers/AdminusersWidget').then((m) => m.AdminusersWidget));
+const AlllicencesWidget = lazyPage(() => import('../../allfolders/adminpages/alllicences/AlllicencesWidget').then((m) => m.AlllicencesWidget));
+const ExpiredlicencesWidget = lazyPage(() => import('../../allfolders/adminpages/expiredlicences/ExpiredlicencesWidget').then((m) => m.ExpiredlicencesWidget));
+const AdminEditLicenceWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/admin_edit_licence/AdminEditLicenceWidget').then((m) => m.AdminEditLicenceWidget),
 );
-const AdminsettingsWidget = lazy(() => import('../../allfolders/adminpages/adminsettings/AdminsettingsWidget').then((m) => ({ default: m.AdminsettingsWidget })));
-const AdminProfileSetupWidget = lazy(() =>
-  import('../../allfolders/adminpages/admin_profile_setup/AdminProfileSetupWidget').then((m) => ({ default: m.AdminProfileSetupWidget })),
+const AdminsettingsWidget = lazyPage(() => import('../../allfolders/adminpages/adminsettings/AdminsettingsWidget').then((m) => m.AdminsettingsWidget));
+const AdminProfileSetupWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/admin_profile_setup/AdminProfileSetupWidget').then((m) => m.AdminProfileSetupWidget),
 );
-const PendinglicencesWidget = lazy(() => import('../../allfolders/adminpages/pendinglicences/PendinglicencesWidget').then((m) => ({ default: m.PendinglicencesWidget })));
-const ExpiringlicencesWidget = lazy(() =>
-  import('../../allfolders/adminpages/expiringlicences/ExpiringlicencesWidget').then((m) => ({ default: m.ExpiringlicencesWidget })),
+const PendinglicencesWidget = lazyPage(() => import('../../allfolders/adminpages/pendinglicences/PendinglicencesWidget').then((m) => m.PendinglicencesWidget));
+const ExpiringlicencesWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/expiringlicences/ExpiringlicencesWidget').then((m) => m.ExpiringlicencesWidget),
 );
-const CreateLicencesWidget = lazy(() => import('../../allfolders/adminpages/create_licences/CreateLicencesWidget').then((m) => ({ default: m.CreateLicencesWidget })));
-const AdminEditUserWidget = lazy(() => import('../../allfolders/adminpages/admin_edit_user/AdminEditUserWidget').then((m) => ({ default: m.AdminEditUserWidget })));
-const NewadminlicencedetailWidget = lazy(() =>
-  import('../../allfolders/adminpages/newadminlicencedetail/NewadminlicencedetailWidget').then((m) => ({ default: m.NewadminlicencedetailWidget })),
+const CreateLicencesWidget = lazyPage(() => import('../../allfolders/adminpages/create_licences/CreateLicencesWidget').then((m) => m.CreateLicencesWidget));
+const AdminEditUserWidget = lazyPage(() => import('../../allfolders/adminpages/admin_edit_user/AdminEditUserWidget').then((m) => m.AdminEditUserWidget));
+const NewadminlicencedetailWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/newadminlicencedetail/NewadminlicencedetailWidget').then((m) => m.NewadminlicencedetailWidget),
 );
-const CreateLicencessingleWidget = lazy(() =>
-  import('../../allfolders/adminpages/create_licencessingle/CreateLicencessingleWidget').then((m) => ({ default: m.CreateLicencessingleWidget })),
+const CreateLicencessingleWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/create_licencessingle/CreateLicencessingleWidget').then((m) => m.CreateLicencessingleWidget),
 );
-const NewadminuserdetailWidget = lazy(() =>
-  import('../../allfolders/adminpages/newadminuserdetail/NewadminuserdetailWidget').then((m) => ({ default: m.NewadminuserdetailWidget })),
+const NewadminuserdetailWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/newadminuserdetail/NewadminuserdetailWidget').then((m) => m.NewadminuserdetailWidget),
 );
-const AdminEditCompanyDetailsWidget = lazy(() =>
-  import('../../allfolders/adminpages/admin_edit_company_details/AdminEditCompanyDetailsWidget').then((m) => ({ default: m.AdminEditCompanyDetailsWidget })),
+const AdminEditCompanyDetailsWidget = lazyPage(() =>
+  import('../../allfolders/adminpages/admin_edit_company_details/AdminEditCompanyDetailsWidget').then((m) => m.AdminEditCompanyDetailsWidget),
 );
 
 const str = (p: VTParameters, name: string) => p.getParam<string>(name, ParamType.String);

@@ -245,6 +245,61 @@ describe('the page stack', () => {
     expect(here()).toBe('/settings');
   });
 
+  it('after a reload, an entry of the pages that were above is a back step, not a forward one', async () => {
+    const before = start('/support');
+    void before.push('/settings');
+    void before.push('/adminDashboard');
+    before.dispose();
+    expect(here()).toBe('/adminDashboard');
+    // the reload: the stack is the one page again, on the same history entry (its state kept)
+    router = new VTRouter({ routes, notifier });
+    router.top.blocksBack = true;
+    const popped = nextPopState();
+    window.history.back();
+    await popped;
+    expect(router.stack.map((e) => e.route?.name)).toEqual(['AdminDashboard']);
+    expect(here()).toBe('/adminDashboard');
+  });
+
+  it('steps forward again onto the page that was popped', async () => {
+    const router = start('/support');
+    void router.push('/settings');
+    const back = nextPopState();
+    window.history.back();
+    await back;
+    const forward = nextPopState();
+    window.history.forward();
+    await forward;
+    expect(router.stack.map((e) => e.route?.name)).toEqual(['Support', 'settings']);
+    expect(here()).toBe('/settings');
+  });
+
+  it('keeps a first page that blocks the back button: an entry beneath it takes the press', async () => {
+    const router = start('/login');
+    router.go('/adminDashboard');
+    const length = window.history.length;
+    router.setBlocksBack(router.top, true);
+    expect(window.history.length).toBe(length + 1);
+    for (let i = 0; i < 2; i++) {
+      const popped = nextPopState();
+      window.history.back();
+      await popped;
+      expect(router.stack.map((e) => e.route?.name)).toEqual(['AdminDashboard']);
+      expect(here()).toBe('/adminDashboard');
+    }
+    // a page that lets the press go leaves the app from there
+    router.go('/login');
+    const leave = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    try {
+      const popped = nextPopState();
+      History.prototype.back.call(window.history);
+      await popped;
+      expect(leave).toHaveBeenCalledTimes(1);
+    } finally {
+      leave.mockRestore();
+    }
+  });
+
   it('lets an open dialog take the back press instead of the page', async () => {
     const router = start('/support');
     void router.push('/settings');

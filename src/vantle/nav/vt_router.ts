@@ -63,8 +63,10 @@ export interface VTRouterOptions {
 }
 
 interface HistoryState {
-  vtKey: string;
-  vtDepth: number;
+  vtKey?: string;
+  vtDepth?: number;
+  /** the entry kept beneath a first page that blocks the back button, for that press to land on */
+  vtGuard?: boolean;
 }
 
 const BASE = 'http://app.invalid';
@@ -139,7 +141,6 @@ class HistorySync {
   }
 }
 
-const keySeed = Math.random().toString(36).slice(2, 8);
 let keyCounter = 0;
 
 export class VTRouter {
@@ -154,6 +155,10 @@ export class VTRouter {
   private listeners = new Set<() => void>();
   private readonly unsubscribeNotifier: () => void;
   private readonly onPopState = (ev: PopStateEvent) => this.handlePopState(ev);
+  /** begins the keys of this router's pages (a reload makes a new router) */
+  private readonly seed = Math.random().toString(36).slice(2, 8);
+  /** the bottom page's history entry has the guard entry beneath it */
+  private guarded = false;
 
   constructor(options: VTRouterOptions) {
     this.routes = options.routes;
@@ -273,6 +278,20 @@ export class VTRouter {
     this.emit();
   }
 
+  /**
+   * Marks a page as one the browser's back button does not leave. The first
+   * page of a tab has no entry of this app beneath it, so the press would
+   * leave the app before the router could keep the page: an entry is put
+   * beneath it for the press to land on.
+   */
+  setBlocksBack(entry: PageEntry, block: boolean): void {
+    entry.blocksBack = block;
+    if (!block || this.guarded || this.items.length !== 1 || this.items[0].entry !== entry) return;
+    this.guarded = true;
+    this.historySync.replace({ vtGuard: true }, entry.location);
+    this.historySync.push(this.stateOf(entry, 0), entry.location);
+  }
+
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);
     this.unsubscribeNotifier();
@@ -336,7 +355,7 @@ export class VTRouter {
   private makeItem(location: string, route: VTRoute | null, extra: Record<string, unknown> | undefined, complete: (v: unknown) => void = () => {}): StackItem {
     const parsed = parseLocation(location);
     const entry: PageEntry = {
-      key: `${keySeed}-${++keyCounter}`,
+      key: `${this.seed}-${++keyCounter}`,
       route,
       location,
       pathname: parsed.pathname,
@@ -374,7 +393,8 @@ export class VTRouter {
     const idx = state?.vtKey ? this.items.findIndex((i) => i.entry.key === state.vtKey) : -1;
     const topIdx = this.items.length - 1;
     if (idx === topIdx) return;
-    const forward = idx < 0 && typeof state?.vtDepth === 'number' && state.vtDepth > topIdx;
+    // only this router's own entries can lie ahead of its top: those from before a reload lie behind it
+    const forward = idx < 0 && !!state?.vtKey?.startsWith(`${this.seed}-`) && state.vtDepth! > topIdx;
 
     // an open dialog or sheet takes the back press; a page that blocks it keeps its place
     if (runBackInterceptors() || (!forward && this.items[topIdx].entry.blocksBack)) {
@@ -389,6 +409,11 @@ export class VTRouter {
       for (const r of removed.reverse()) r.complete(undefined);
       return;
     }
+    // back from the first page: the guard entry beneath it holds no page, so the press goes on out of the app
+    if (state?.vtGuard) {
+      this.win.history.back();
+      return;
+    }
 
     // a history entry this stack does not hold (from before a go, a reload or a forward step)
     const location = `${this.win.location.pathname}${this.win.location.search}`;
@@ -401,6 +426,8 @@ export class VTRouter {
       this.emit();
       return;
     }
+    // the entry shown becomes the bottom page's; what lies beneath it is not known
+    this.guarded = false;
     this.replaceStack(r.location, r.route, undefined, false);
   }
 
