@@ -116,7 +116,9 @@ export async function startEmulators(): Promise<RunningEmulators> {
   // the functions' emulator-only settings: the search service's test keys and its loopback stand-in
   const localFiles = [path.join(FUNCTIONS, '.secret.local'), path.join(FUNCTIONS, '.env.local')];
   fs.writeFileSync(localFiles[0], `SEARCH_APP_ID=${SEARCH_APP_ID}\nSEARCH_API_KEY=${SEARCH_API_KEY}\nSEARCH_WRITE_KEY=${SEARCH_WRITE_KEY}\n`);
-  fs.writeFileSync(localFiles[1], `SEARCH_HOST=127.0.0.1:${SEARCH_STAND_IN_PORT}\n`);
+  // the documents' time zone: one whose date differs from UTC's now, so that the tests can see it
+  const zone = new Date().getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Etc/GMT+12';
+  fs.writeFileSync(localFiles[1], `SEARCH_HOST=127.0.0.1:${SEARCH_STAND_IN_PORT}\nTIME_ZONE=${zone}\n`);
   const removeLocalFiles = () => localFiles.forEach((f) => fs.rmSync(f, { force: true }));
   const built = spawnSync(process.execPath, [path.join(FUNCTIONS, 'build.mjs')], { encoding: 'utf8' });
   if (built.status !== 0) {

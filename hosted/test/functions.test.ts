@@ -5,12 +5,15 @@
 // loopback stand-in of its object API (storage_stand_in.ts) listens where the functions look
 // for it; elsewhere their storage calls meet a closed port. Searches go to a loopback stand-in
 // of the search service's HTTP API.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap } from '../../src/platform/local/wire';
 import { DocumentReference } from '../../src/platform/values';
 import { callOfEachFunction, functionsContract, type FunctionsHostDriver } from '../../server/functions/testing/contract';
+import { pdfText } from '../../server/functions/testing/support';
 import { AUTH_HOST, clearEmulators, CLOSED_STORAGE_PORT, PROJECT_ID, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
 import { startStorageStandIn, type StorageStandIn } from './storage_stand_in';
 import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds, updateAccount } from './support';
@@ -101,6 +104,20 @@ describeHosted('the hosted services (emulators)', () => {
     await storage.close();
   });
   functionsContract('the hosted services (emulators)', () => hosted);
+
+  it("print the documents' dates in the time zone of the TIME_ZONE parameter", async () => {
+    await hosted.reset();
+    const zone = /^TIME_ZONE=(.+)$/m.exec(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'functions', '.env.local'), 'utf8'))![1];
+    const [admin, trainee] = await Promise.all([hosted.person('admin'), hosted.person('operator', { dvNumber: 'DV000001' })]);
+    await seed([['courses/c1', { id: 'c1', name: 'Counterbalance Forklift' }]]);
+    const { licenceId } = (await hosted.call(admin, 'createLicence', licenceArgs(trainee.uid))) as { licenceId: string };
+    await hosted.call(admin, 'approveLicence', { licenceId });
+    const licence = (await stored(`licences/${licenceId}`))!;
+    const day = (timeZone: string) => new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone }).format((licence.issuedAt as { $ts: number }).$ts);
+    expect(day(zone)).not.toBe(day('UTC'));
+    const [text] = await pdfText((await hosted.file!(licence.certificateUrl as string))!.bytes);
+    expect(text.replace(/\s+/g, '')).toContain(`Dateofissue${day(zone).replace(/\s+/g, '')}`);
+  });
 });
 
 describeHosted('the hosted server functions', () => {
@@ -152,6 +169,17 @@ describeHosted('the hosted server functions', () => {
     expect(seen).toEqual(expected);
     expect(await storedIds('licences')).toEqual([]);
     expect(await stored(`users/${trainee.uid}`)).toMatchObject({ company: 'Acme' });
+  });
+
+  it('adminUpdateUser puts the account back as it was when the document write does not commit', async () => {
+    // a document just under the database's size limit, which the change's notes would take over it
+    const stuffed = { ...(await stored(`users/${trainee.uid}`))!, padding: 'x'.repeat(1_048_576 - 3000) };
+    await seed([[`users/${trainee.uid}`, stuffed]]);
+    const change = { uid: trainee.uid, updates: { email: 'moved@example.com', notes: 'n'.repeat(5000), isActive: false }, hasChangedIsActive: true };
+    expect(await outcome(admin, 'adminUpdateUser', change)).toBe('internal');
+    expect(await account(trainee.uid)).toMatchObject({ email: trainee.email });
+    expect((await account(trainee.uid))?.disabled).toBeFalsy();
+    expect(await stored(`users/${trainee.uid}`)).toEqual(stuffed);
   });
 
   it('keep the numbering counters and the deleted accounts to the server, and revoke a deleted account', async () => {

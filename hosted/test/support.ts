@@ -3,7 +3,7 @@
 import { describe, inject } from 'vitest';
 import { createFirebasePlatform, type FirebasePlatform } from '../../src/platform/firebase/adapter';
 import { MemoryKeyValueStore } from '../../src/platform/kv';
-import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
+import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
 import { AUTH_HOST, FIRESTORE_HOST, FUNCTIONS_HOST, PROJECT_ID } from './emulators';
 
@@ -79,6 +79,7 @@ function restValue(v: WireValue): unknown {
   if ('$ts' in o) return { timestampValue: restTime(o.$ts as number) };
   if ('$num' in o) return { doubleValue: o.$num };
   if ('$int' in o) return { integerValue: o.$int };
+  if ('$bytes' in o) return { bytesValue: o.$bytes };
   if ('$geo' in o) {
     const [latitude, longitude] = o.$geo as [number, number];
     return { geoPointValue: { latitude, longitude } };
@@ -109,6 +110,7 @@ export function toWriteValue(v: WireValue): WriteValue {
   if ('$ref' in o) return new DocumentReference(o.$ref as string);
   if ('$num' in o) return Number(o.$num);
   if ('$int' in o) return Number(o.$int);
+  if ('$bytes' in o) return new Bytes(o.$bytes as string);
   if ('$geo' in o) return new GeoPoint(...(o.$geo as [number, number]));
   return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, toWriteValue(x)]));
 }
@@ -119,6 +121,7 @@ function wireValue(v: Record<string, unknown>): WireValue {
   if ('nullValue' in v) return null;
   if ('stringValue' in v) return v.stringValue as string;
   if ('booleanValue' in v) return v.booleanValue as boolean;
+  if ('bytesValue' in v) return { $bytes: v.bytesValue as string };
   if ('integerValue' in v) {
     const n = Number(v.integerValue);
     return Number.isSafeInteger(n) ? n : { $int: String(v.integerValue) };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API } from '../../src/platform/local/wire';
 import { DATABASE_FILE } from '../app';
 import { startTestServer, type TestServer } from '../testing';
+import { OTHER_WRITERS_MS } from './index';
 
 let server: TestServer;
 let serial = 0;
@@ -51,7 +52,8 @@ it.each<[string, (uid: string) => void, string | undefined]>([
   expect(server.ctx.callerOfToken(token)?.role).toBe('admin');
   expect((await readAs(token)).status).toBe(200);
   change(session.user.uid);
-  await new Promise((r) => setImmediate(r));
+  // the next request, past the time another process's commit may take to be seen
+  await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 5));
   expect(server.ctx.callerOfToken(token)?.role).toBe(role);
   // courses are staff-only: the request sees the new role too
   expect((await readAs(token)).status).toBe(role === 'admin' || role === 'trainer' ? 200 : 403);

@@ -2,7 +2,7 @@
 // and the role of the caller's users document, kept by uid until a write to that document.
 import type Database from 'better-sqlite3';
 import type { Accounts, Caller, DocumentStore } from '../context';
-import { dataVersionOf } from './index';
+import { dataVersionOf } from '../store/data_version';
 
 const MAX_CACHED_ROLES = 10_000;
 

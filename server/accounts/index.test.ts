@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config';
 import { ApiError, type Logger } from '../context';
 import { createMailer, listOutbox } from '../mail';
-import { clientKey, createAccounts, LIMITS, type AccountService, type LinkMode } from './index';
+import { clientKey, createAccounts, LIMITS, OTHER_WRITERS_MS, type AccountService, type LinkMode } from './index';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -272,8 +272,8 @@ describe('sessions', () => {
     expect(accounts.authenticate(token)?.uid).toBe(a.uid);
     expect(accounts.authenticate(token)?.uid).toBe(a.uid);
     change(a.uid, token);
-    // the next request comes in a later turn of the event loop
-    await new Promise((r) => setImmediate(r));
+    // the next request, past the time another process's commit may take to be seen
+    await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 5));
     check(accounts.authenticate(token));
   });
 

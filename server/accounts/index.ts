@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { hash as argonHash, verify as argonVerify, type Algorithm } from '@node-rs/argon2';
 import type { WireUser } from '../../src/platform/local/wire';
 import { ApiError, type Account, type Accounts, type Config, type Logger, type Mailer, type Session } from '../context';
+import { dataVersionOf } from '../store/data_version';
 import { linkMail, type LinkMode } from './mails';
 
 export type { LinkMode };
@@ -751,28 +752,7 @@ export class AccountService implements Accounts {
   }
 }
 
-const dataVersions = new WeakMap<Database.Database, () => number>();
-
-/**
- * The database's data version, which moves when another connection (another process)
- * commits. It is read once per run of the event loop: the caches of one request share it.
- */
-export function dataVersionOf(db: Database.Database): () => number {
-  let read = dataVersions.get(db);
-  if (!read) {
-    const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
-    let value: number | undefined;
-    read = () => {
-      if (value === undefined) {
-        value = stmt.get()!;
-        queueMicrotask(() => (value = undefined));
-      }
-      return value;
-    };
-    dataVersions.set(db, read);
-  }
-  return read;
-}
+export { OTHER_WRITERS_MS } from '../store/data_version';
 
 export function createAccounts(db: Database.Database, deps: AccountDeps): AccountService {
   return new AccountService(db, deps);

@@ -7,6 +7,8 @@ import { createContext } from '../app';
 import { loadConfig } from '../config';
 import type { ServerContext } from '../context';
 import { startTestServer, type TestServer } from '../testing';
+import { everything } from './bookkeeping';
+import { nextLicenceNumber } from './counters';
 import { embeddedHost, startBookkeeping } from './embedded';
 import { ADMIN_STATS_PATH, COMPANY_KEYS, DAY_MS } from './common';
 import { approveLicence, createLicence } from './licences';
@@ -141,6 +143,23 @@ describe('bookkeeping timer and stop', () => {
     expect(vi.getTimerCount()).toBe(0);
     ctx.store.set('licences/b', licence('pending', T0));
     expect((await stats(ctx)).licencesCount).toBe(1);
+  });
+
+  it('goes on from the numbers of a database whose counters predate the counter documents', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillby-bookkeeping-'));
+    ctx = createContext(loadConfig({}, { dataDir, port: 0, loadSampleCatalogue: false, logRequests: false }), { now: () => T0, quiet: true });
+    // numbers taken once by licences and trainees since deleted
+    ctx.db.exec("CREATE TABLE server_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) STRICT; INSERT INTO server_counters VALUES ('licenceNumber', 41), ('holderNumber', 6);");
+    ctx.store.set('users/t', { role: 'operator', fullName: 'New Trainee' });
+    const host = embeddedHost(ctx);
+    await everything(host);
+    expect(ctx.store.get('users/t')?.data.dvNumber).toBe('DV000007');
+    const taken = await host.transaction(async (tx) => {
+      const n = await nextLicenceNumber(tx);
+      n.write();
+      return n.text;
+    });
+    expect(taken).toBe('00000042');
   });
 
   it('does not rewrite the statistics when nothing they count has changed', async () => {

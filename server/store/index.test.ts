@@ -281,6 +281,7 @@ describe('values', () => {
     ['a "$" key in a plain map', { a: { b: { $x: 1 } } }, /"a\.b"/],
     ['a non-finite number', { a: [1, Infinity] }, /"a\[1\]"/],
     ['a timestamp finer than a microsecond', { a: { $ts: 1.0005 } }, /"a"/],
+    ['bytes that are not base64', { a: { $bytes: 'not base64!' } }, /"a"/],
     ['a point out of range', { p: { $geo: [91, 0] } }, /"p"/],
     ['a reference that is not a document path', { r: { $ref: 'users' } }, /"r"/],
     ['a reserved key', { __proto__x: 1, m: { __name__: 1 } }, /__name__/],

@@ -241,13 +241,14 @@ export const rankExpr = memo((field: string): string => {
   const p = jsonPath(field);
   return (
     `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
-    `WHEN 'integer' THEN 3 WHEN 'real' THEN 3 WHEN 'text' THEN 5 WHEN 'array' THEN 8 ` +
+    `WHEN 'integer' THEN 3 WHEN 'real' THEN 3 WHEN 'text' THEN 5 WHEN 'array' THEN 9 ` +
     `WHEN 'object' THEN CASE WHEN json_type(data, ${jsonPath(field, '$ts')}) IS NOT NULL THEN 4 ` +
-    `WHEN json_type(data, ${jsonPath(field, '$ref')}) IS NOT NULL THEN 6 ` +
-    `WHEN json_type(data, ${jsonPath(field, '$geo')}) IS NOT NULL THEN 7 ` +
+    `WHEN json_type(data, ${jsonPath(field, '$bytes')}) IS NOT NULL THEN 6 ` +
+    `WHEN json_type(data, ${jsonPath(field, '$ref')}) IS NOT NULL THEN 7 ` +
+    `WHEN json_type(data, ${jsonPath(field, '$geo')}) IS NOT NULL THEN 8 ` +
     `WHEN json_type(data, ${jsonPath(field, '$num')}) IS NOT NULL THEN iif(json_extract(data, ${jsonPath(field, '$num')}) = 'NaN', 2, 3) ` +
     `WHEN json_type(data, ${jsonPath(field, '$int')}) IS NOT NULL THEN 3 ` +
-    `ELSE 9 END END`
+    `ELSE 10 END END`
   );
 });
 

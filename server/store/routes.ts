@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { API, type WireMap } from '../../src/platform/local/wire';
 import { ApiError, type Caller, type ServerContext, type WriteKind } from '../context';
 import { describeZodError } from './query';
+import { createReadCache } from './read_cache';
 
 export const permissionDenied = () => new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
 
@@ -47,12 +48,13 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return {};
   };
 
-  app.post(API.get, async (req) => {
+  const read = createReadCache(ctx.db, store);
+  app.post(API.get, async (req, reply) => {
     const { path } = parse(bodies.get, req);
     const caller = ctx.callerOf(req);
-    const doc = store.get(path);
-    if (!rules.canRead(caller, path, doc?.data)) throw permissionDenied();
-    return { doc: doc ?? null };
+    const answer = read(path);
+    if (!rules.canRead(caller, path, answer.data)) throw permissionDenied();
+    return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
   app.post(API.set, async (req) => {

@@ -17,6 +17,10 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_DEPTH = 20;
 const MAX_KEY_BYTES = 1500;
 // the hosted database's range: 0001-01-01 to 9999-12-31
+/** base64 in the standard alphabet, padded */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** the largest bytes value the hosted database keeps in a field */
+const MAX_BYTES = 1_048_487;
 const MIN_TS = -62135596800000;
 const MAX_TS = 253402300799999;
 
@@ -86,6 +90,10 @@ export function checkValue(v: unknown, where: string, depth: number, allowServer
       if (!Number.isInteger(ms) && Math.round(ms * 1000) / 1000 !== ms) throw invalid(`Field "${clip(where)}" holds a timestamp finer than a microsecond`);
       return;
     }
+    case 'bytes':
+      if (!BASE64.test((v as { $bytes: string }).$bytes)) throw invalid(`Field "${clip(where)}" holds bytes that are not base64`);
+      if (bytesOf(v as WireValue).length > MAX_BYTES) throw invalid(`Field "${clip(where)}" holds more than ${MAX_BYTES} bytes`);
+      return;
     case 'geo': {
       const [lat, lng] = (v as { $geo: [number, number] }).$geo;
       if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) throw invalid(`Field "${clip(where)}" holds a geographic point out of range`);
@@ -223,13 +231,13 @@ export function fieldValue(data: WireMap, segs: readonly string[]): WireValue | 
 }
 
 // ---------------------------------------------------------------------------
-// Order of values: null < flags < NaN < numbers < timestamps < texts <
+// Order of values: null < flags < NaN < numbers < timestamps < texts < bytes <
 // references < geographic points < lists < maps. NaN sorts before every other
 // number and equals itself, as in the hosted database.
 
-export const RANK = { null: 0, bool: 1, nan: 2, number: 3, timestamp: 4, text: 5, ref: 6, geo: 7, list: 8, map: 9 } as const;
+export const RANK = { null: 0, bool: 1, nan: 2, number: 3, timestamp: 4, text: 5, bytes: 6, ref: 7, geo: 8, list: 9, map: 10 } as const;
 /** Ranks at and above this one are compared through the byte key. */
-export const COMPOSITE_RANK = RANK.ref;
+export const COMPOSITE_RANK = RANK.bytes;
 
 /** The rank of a stored (valid) value. */
 export function rankOf(v: WireValue): number {
@@ -248,8 +256,12 @@ export function rankOf(v: WireValue): number {
   if (Object.hasOwn(v, '$geo')) return RANK.geo;
   if (Object.hasOwn(v, '$num')) return (v as { $num: string }).$num === 'NaN' ? RANK.nan : RANK.number;
   if (Object.hasOwn(v, '$int')) return RANK.number;
+  if (Object.hasOwn(v, '$bytes')) return RANK.bytes;
   return RANK.map;
 }
+
+/** The bytes of a stored bytes value. */
+const bytesOf = (v: WireValue): Buffer => Buffer.from((v as { $bytes: string }).$bytes, 'base64');
 
 /** A number as a double (a 64-bit integer rounded to the nearest one). */
 export function numberOf(v: WireValue): number {
@@ -326,6 +338,8 @@ export function compareValues(a: WireValue, b: WireValue): number {
       return cmp((a as { $ts: number }).$ts, (b as { $ts: number }).$ts);
     case RANK.text:
       return compareText(a as string, b as string);
+    case RANK.bytes:
+      return Buffer.compare(bytesOf(a), bytesOf(b));
     case RANK.ref: {
       const sa = (a as { $ref: string }).$ref.split('/');
       const sb = (b as { $ref: string }).$ref.split('/');
@@ -400,7 +414,11 @@ function pushDouble(out: number[], x: number): void {
 }
 
 function pushText(out: number[], s: string): void {
-  for (const b of Buffer.from(s, 'utf8')) {
+  pushBytes(out, Buffer.from(s, 'utf8'));
+}
+
+function pushBytes(out: number[], bytes: Uint8Array): void {
+  for (const b of bytes) {
     if (b === 0) out.push(0, 0xff);
     else out.push(b);
   }
@@ -422,6 +440,9 @@ function pushKey(out: number[], v: WireValue): void {
       return;
     case RANK.text:
       pushText(out, v as string);
+      return;
+    case RANK.bytes:
+      pushBytes(out, bytesOf(v));
       return;
     case RANK.ref:
       for (const seg of (v as { $ref: string }).$ref.split('/')) {

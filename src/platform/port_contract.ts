@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WireMap } from './local/wire';
 import { AuthError, DatabaseError, type DocumentSnapshot, type Platform, type QueryFilter, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
-import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
+import { Bytes, bytesFromArray, bytesToArray, CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
 
 export interface ContractBackend {
   /** a platform signed in as a new user whose users document has the role */
@@ -491,6 +491,26 @@ export function valueContract(name: string, backend: () => ContractBackend, diff
       const found = (at: Timestamp) => platform.db.getDocs(spec({ filters: [mine, { field: 'first', op: '==', value: at }] })).then(ids);
       expect(await found(new Timestamp(ms, 1))).toEqual([id]);
       expect(await found(new Timestamp(ms))).toEqual([]);
+    });
+
+    it('bytes read back as bytes, compare byte by byte and order after texts', async () => {
+      const b = backend();
+      const { platform } = await b.signedIn('admin');
+      const t = tag();
+      await b.seed([
+        [`licences/${t}a`, { batch: t, v: 'z' }],
+        [`licences/${t}b`, { batch: t, v: { $bytes: 'AAEC/w==' }, list: [{ $bytes: '' }] }],
+        [`licences/${t}c`, { batch: t, v: { $bytes: 'AAE=' } }],
+      ]);
+      const d = (await platform.db.getDoc(new DocumentReference(`licences/${t}b`))).data!;
+      expect(d.v).toBeInstanceOf(Bytes);
+      expect([...bytesToArray(d.v as Bytes)]).toEqual([0, 1, 2, 255]);
+      expect((d.list as Bytes[]).map((x) => bytesToArray(x).length)).toEqual([0]);
+      const mine = { field: 'batch', op: '==' as const, value: t };
+      const q = (over: Partial<QuerySpec>) => platform.db.getDocs(spec({ ...over, filters: [mine, ...(over.filters ?? [])] })).then(ids);
+      expect(await q({ orderBy: [{ field: 'v', direction: 'asc' }] })).toEqual([`${t}a`, `${t}c`, `${t}b`]);
+      expect(await q({ filters: [{ field: 'v', op: '==', value: bytesFromArray(new Uint8Array([0, 1])) }] })).toEqual([`${t}c`]);
+      expect(await q({ filters: [{ field: 'v', op: '>', value: bytesFromArray(new Uint8Array([0, 1])) }] })).toEqual([`${t}b`]);
     });
 
     it('a server time still being written reads as a date, never as null', async () => {

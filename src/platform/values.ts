@@ -9,16 +9,10 @@ export class Timestamp {
   readonly micros: number;
   constructor(millis: number, micros = 0) {
     // a fraction of a millisecond counts as microseconds
-    const whole = Math.floor(millis);
-    let us = Math.round((millis - whole) * 1000) + Math.round(micros);
-    let ms = whole + Math.floor(us / 1000);
-    us -= Math.floor(us / 1000) * 1000;
-    if (!Number.isFinite(ms)) {
-      ms = millis;
-      us = 0;
-    }
-    this.millis = ms;
-    this.micros = us;
+    const ms = Math.floor(millis);
+    const us = Math.round((millis - ms) * 1000) + micros;
+    this.millis = ms + Math.floor(us / 1000);
+    this.micros = us % 1000;
   }
   static now(): Timestamp {
     return new Timestamp(Date.now());
@@ -39,9 +33,26 @@ export class Timestamp {
     return o instanceof Timestamp && o.millis === this.millis && o.micros === this.micros;
   }
   toString(): string {
-    const iso = new Date(this.millis).toISOString();
-    return `Timestamp(${this.micros ? `${iso.slice(0, -1)}${String(this.micros).padStart(3, '0')}Z` : iso})`;
+    return `Timestamp(${new Date(this.millis).toISOString()})`;
   }
+}
+
+/** Bytes as stored, held as their base64 text (the standard alphabet, padded). */
+export class Bytes {
+  constructor(readonly base64: string) {}
+  isEqual(o: Bytes): boolean {
+    return o instanceof Bytes && o.base64 === this.base64;
+  }
+}
+
+export function bytesFromArray(bytes: Uint8Array): Bytes {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return new Bytes(btoa(binary));
+}
+
+export function bytesToArray(b: Bytes): Uint8Array {
+  return Uint8Array.from(atob(b.base64), (c) => c.charCodeAt(0));
 }
 
 /** A geographic point as stored. */
@@ -153,6 +164,7 @@ export type DocValue =
   | boolean
   | null
   | Timestamp
+  | Bytes
   | GeoPoint
   | DocumentReference
   | DocValue[]
@@ -167,6 +179,7 @@ export type WriteValue =
   | null
   | Date
   | Timestamp
+  | Bytes
   | GeoPoint
   | DocumentReference
   | ServerTimestamp

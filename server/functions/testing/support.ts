@@ -3,6 +3,7 @@
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
 import type { WireMap, WireValue } from '../../../src/platform/local/wire';
 import type { Caller, ServerContext, StoredFile } from '../../context';
+import { LICENCE_ANSWER_KEYS } from '../../rules';
 import type { TestServer } from '../../testing';
 
 // ---------------------------------------------------------------------------
@@ -124,22 +125,8 @@ export const SCHEMAS: Record<'users' | 'licences' | 'courses' | 'fields' | 'sett
   },
 };
 
-/** The thirteen answers of a licence, all texts. */
-export const ANSWER_KEYS = [
-  'trainingDate',
-  'testDate',
-  'trainingLocation',
-  'instructorName',
-  'instructorId',
-  'examinerName',
-  'examinerId',
-  'power',
-  'categoryCode',
-  'liftCapacity',
-  'operatorName',
-  'notes',
-  'topsNumber',
-];
+/** The thirteen answers of a licence, all texts (the list the access rules and the app's record share). */
+export const ANSWER_KEYS: readonly string[] = LICENCE_ANSWER_KEYS;
 
 /** The keys of the required-answer check's label table. */
 export const LABELLED_KEYS: Record<string, string> = {

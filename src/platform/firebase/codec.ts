@@ -1,6 +1,7 @@
 // App values to the hosted database's values and back. The two sets of kinds
 // match one to one; only the classes differ.
 import {
+  Bytes as SdkBytes,
   doc,
   DocumentReference as SdkDocumentReference,
   GeoPoint as SdkGeoPoint,
@@ -10,7 +11,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { DatabaseError } from '../ports';
-import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData, type WriteValue } from '../values';
+import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData, type WriteValue } from '../values';
 
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
@@ -28,6 +29,7 @@ export function toSdkValue(db: Firestore, v: WriteValue | DocValue): unknown {
   }
   if (v instanceof Date) return SdkTimestamp.fromDate(v);
   if (v instanceof GeoPoint) return new SdkGeoPoint(v.latitude, v.longitude);
+  if (v instanceof Bytes) return SdkBytes.fromBase64String(v.base64);
   if (v instanceof DocumentReference) return doc(db, v.path);
   if (v instanceof ServerTimestamp) return sdkServerTimestamp();
   if (Array.isArray(v)) return v.map((x) => toSdkValue(db, x));
@@ -49,6 +51,7 @@ export function fromSdkValue(v: unknown): DocValue {
   // the database keeps microseconds
   if (v instanceof SdkTimestamp) return new Timestamp(v.seconds * 1000 + Math.floor(v.nanoseconds / 1_000_000), Math.floor((v.nanoseconds % 1_000_000) / 1000));
   if (v instanceof SdkGeoPoint) return new GeoPoint(v.latitude, v.longitude);
+  if (v instanceof SdkBytes) return new Bytes(v.toBase64());
   if (v instanceof SdkDocumentReference) return new DocumentReference(v.path);
   if (Array.isArray(v)) return v.map(fromSdkValue);
   if (typeof v === 'object') {

@@ -1,7 +1,7 @@
 // App values <-> wire values. Writes are checked here, before anything is
 // sent, so that a bad value fails with a message that names its field.
 import { DatabaseError, type QuerySpec } from '../ports';
-import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
+import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
 import { isInt64Text, wireKind, wireMapEntries, type WireDoc, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from './wire';
 
 function invalid(message: string): DatabaseError {
@@ -80,6 +80,7 @@ function encode(v: unknown, path: string, cx: EncodeContext): WireValue {
     return { $geo: [latitude, longitude] };
   }
   if (o instanceof DocumentReference) return { $ref: o.path };
+  if (o instanceof Bytes) return { $bytes: o.base64 };
   if (o instanceof ServerTimestamp) {
     if (!cx.serverTime) throw invalid(`The server timestamp can only be a field of a written document, not inside a list or a query${where(path)}`);
     return { $serverTime: true };
@@ -159,6 +160,8 @@ function decode(v: unknown, path: string): DocValue {
         default:
           return -Infinity;
       }
+    case 'bytes':
+      return new Bytes((v as { $bytes: string }).$bytes);
     case 'timestamp':
       // the constructor rounds the fraction to whole microseconds
       return new Timestamp((v as { $ts: number }).$ts);

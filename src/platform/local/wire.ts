@@ -13,6 +13,7 @@
 //   {"$ref": "users/abc"}  document reference (full document path)
 //   {"$num": "NaN"|"Infinity"|"-Infinity"}  numbers JSON cannot carry
 //   {"$int": "9007199254740993"}  a 64-bit integer a JSON number cannot carry exactly
+//   {"$bytes": "AAEC/w=="}  bytes, in base64 (the standard alphabet, padded)
 //   {"$map": {...}}        a map that has a key starting with "$"
 //   {"$serverTime": true}  in writes only: the server's commit time
 // Any other object is a map whose keys never start with "$". Arrays are lists.
@@ -25,6 +26,8 @@ export type WireRef = { $ref: string };
 export type WireNum = { $num: 'NaN' | 'Infinity' | '-Infinity' };
 /** a 64-bit integer as decimal text; JSON numbers are doubles */
 export type WireInt = { $int: string };
+/** bytes as base64 text */
+export type WireBytes = { $bytes: string };
 export type WireEscapedMap = { $map: { [key: string]: WireValue } };
 export type WireServerTime = { $serverTime: true };
 export interface WireMap {
@@ -41,13 +44,14 @@ export type WireValue =
   | WireRef
   | WireNum
   | WireInt
+  | WireBytes
   | WireEscapedMap
   | WireServerTime
   | WireMap;
 
-export type WireKind = 'null' | 'boolean' | 'number' | 'string' | 'list' | 'timestamp' | 'geo' | 'ref' | 'map' | 'serverTime';
+export type WireKind = 'null' | 'boolean' | 'number' | 'string' | 'bytes' | 'list' | 'timestamp' | 'geo' | 'ref' | 'map' | 'serverTime';
 
-const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$int', '$map', '$serverTime']);
+const TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$int', '$bytes', '$map', '$serverTime']);
 
 const INT_TEXT = /^-?(0|[1-9][0-9]{0,18})$/;
 const INT64_MIN = -(2n ** 63n);
@@ -92,6 +96,9 @@ export function wireKind(v: unknown): WireKind | undefined {
         return o.$num === 'NaN' || o.$num === 'Infinity' || o.$num === '-Infinity' ? 'number' : undefined;
       case '$int':
         return isInt64Text(o.$int) ? 'number' : undefined;
+      case '$bytes':
+        // the store checks the text is base64
+        return typeof o.$bytes === 'string' ? 'bytes' : undefined;
       case '$map':
         return typeof o.$map === 'object' && o.$map !== null && !Array.isArray(o.$map) ? 'map' : undefined;
       case '$serverTime':
