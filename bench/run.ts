@@ -435,7 +435,8 @@ async function main(): Promise<void> {
       `the bare broadcast sends the same bytes (the 10 licences of one trainee, as the live update carries them) from a plain ws server ` +
       `in the same process to the same number of sockets, opened by the same 1 to 4 client processes on 127.0.0.1. Every live subscriber ` +
       `follows that query signed in as an administrator. HTTP reads: autocannon in its own process, ${HTTP_CONNECTIONS} connections for ` +
-      `${HTTP_SECONDS} s, against the document read route and a bare Fastify route in the server's process answering the same JSON. ` +
+      `${HTTP_SECONDS} s, against the document read route and a bare Fastify route in the server's process answering the same JSON; ` +
+      `the read route keeps the answers of recently read documents until a write changes them, and the 1,000 documents read here stay in it. ` +
       `Growth: the last scale's value over the first's. Whole run ${(msSince(started) / 1000).toFixed(1)} s.`,
   );
 }

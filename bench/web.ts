@@ -247,6 +247,35 @@ function causes(lhr: any, row: Omit<Row, 'why'>): string[] {
   return out;
 }
 
+/** Every page load of the tab records its layout shifts (Lighthouse's mobile screen size). */
+async function watchShifts(tab: import('playwright-core').Page): Promise<void> {
+  await tab.setViewportSize({ width: 412, height: 823 });
+  await tab.addInitScript(() => {
+    const w = window as unknown as { __shifts: string[] };
+    w.__shifts = [];
+    const describe = (n: Node | null) => {
+      if (!(n instanceof Element)) return String(n?.nodeName ?? '?');
+      const id = n.getAttribute('data-testid') ?? n.getAttribute('aria-label') ?? (n.textContent ?? '').trim().slice(0, 30);
+      return `${n.tagName.toLowerCase()}[${id}]`;
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as any[]) {
+        const moved = (e.sources ?? []).map((src: any) => `${describe(src.node)} ${Math.round(src.previousRect.y)}→${Math.round(src.currentRect.y)}`);
+        w.__shifts.push(`${e.value.toFixed(3)} at ${Math.round(e.startTime)} ms: ${moved.join(', ')}`);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The layout shifts of a page load, as the page reports them: each shift's value and the elements it moved. */
+async function shiftsOf(tab: import('playwright-core').Page, url: string): Promise<string[]> {
+  await tab.goto(url);
+  await tab.waitForTimeout(4000);
+  const shifts = await tab.evaluate(() => (window as unknown as { __shifts?: string[] }).__shifts ?? ['(no record)']);
+  await tab.goto('about:blank');
+  return shifts.map((s) => `shift ${s}`);
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const only = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : undefined;
@@ -270,6 +299,7 @@ async function main(): Promise<void> {
     const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${browser.port}`);
     const tab = cdp.contexts()[0].pages()[0] ?? (await cdp.contexts()[0].newPage());
     const devtools = await tab.context().newCDPSession(tab);
+    await watchShifts(tab);
     await tab.goto(`${base}/__bench_blank`);
 
     const runs = routesOf(seeded).filter((r) => !only || `${r.role} ${r.route}`.includes(only));
@@ -316,7 +346,13 @@ async function main(): Promise<void> {
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
         jsKB: scripts.reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024,
       };
-      rows.push({ ...row, why: causes(lhr, row) });
+      const why = causes(lhr, row);
+      // this Lighthouse cannot name the shifted elements in this Chromium: the page names them itself
+      if (row.cls > GOALS.cls / 2) {
+        await devtools.send('Network.clearBrowserCache');
+        why.push(...(await shiftsOf(tab, base + r.path)));
+      }
+      rows.push({ ...row, why });
       process.stderr.write(`  ${r.role} ${r.route}: ${Math.round(scores.performance * 100)} / ${Math.round(scores.accessibility * 100)}\n`);
     }
     await cdp.close();

@@ -171,6 +171,17 @@ describeHosted('the hosted server functions', () => {
     expect(await stored(`users/${trainee.uid}`)).toMatchObject({ company: 'Acme' });
   });
 
+  it('adminUpdateUser puts the account back as it was when the document write does not commit', async () => {
+    // a document just under the database's size limit, which the change's notes would take over it
+    const stuffed = { ...(await stored(`users/${trainee.uid}`))!, padding: 'x'.repeat(1_048_576 - 3000) };
+    await seed([[`users/${trainee.uid}`, stuffed]]);
+    const change = { uid: trainee.uid, updates: { email: 'moved@example.com', notes: 'n'.repeat(5000), isActive: false }, hasChangedIsActive: true };
+    expect(await outcome(admin, 'adminUpdateUser', change)).toBe('internal');
+    expect(await account(trainee.uid)).toMatchObject({ email: trainee.email });
+    expect((await account(trainee.uid))?.disabled).toBeFalsy();
+    expect(await stored(`users/${trainee.uid}`)).toEqual(stuffed);
+  });
+
   it('keep the numbering counters and the deleted accounts to the server, and revoke a deleted account', async () => {
     const licenceId = ((await call(trainer, 'createLicence', licenceArgs(trainee.uid))) as { licenceId: string }).licenceId;
     expect(await call(admin, 'deleteUserAndData', { uid: trainee.uid })).toEqual({ success: true });

@@ -93,23 +93,6 @@ export class LightModeTheme {
   readonly info = '#1EA7E1';
   readonly borderColor = '#E5E7EB';
 
-  // Readable shades: the same hue as the colour named, made darker or lighter
-  // just enough to read at 4.5:1 where the plain colour would not.
-  /** labels on a red (expired) licence card, in place of `secondaryText` */
-  readonly secondaryTextOnError = '#181C22';
-  /** labels on an amber (resubmitted) licence card, in place of `secondaryText` */
-  readonly secondaryTextOnWarning = '#3B4553';
-  /** `success` as a fill under white text (the "approved" chip) */
-  readonly successFill = '#178841';
-  /** `warning` as text on white */
-  readonly warningText = '#A46A07';
-  /** `tertiary` as a fill under white text */
-  readonly tertiaryFill = '#067EB3';
-  /** `info` as text on `primary` */
-  readonly infoOnPrimary = '#C3E8F7';
-  /** `tertiary` as text on `primary` */
-  readonly tertiaryOnPrimary = '#BCE9FD';
-
   get typography(): ThemeTypography {
     return new ThemeTypography(this);
   }

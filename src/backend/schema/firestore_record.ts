@@ -31,8 +31,11 @@ export function snapshotData(snapshot: DocumentSnapshot): AppData {
   return mapFromFirestore(snapshot.data);
 }
 
-/** One event of a live document: the record, or the failure to make one. */
-export type RecordEvent<T> = { ok: true; record: T } | { ok: false; error: unknown };
+/**
+ * One event of a live document: the record, or the failure to make one;
+ * `missing` when there is no document to read (none, deleted, or refused).
+ */
+export type RecordEvent<T> = { ok: true; record: T } | { ok: false; error: unknown; missing: boolean };
 
 /**
  * A live document as record events: a snapshot that cannot be made into a
@@ -47,12 +50,12 @@ export function recordEvents<T>(ref: DocumentReference, fromSnapshot: (s: Docume
         try {
           event = { ok: true, record: fromSnapshot(snapshot) };
         } catch (error) {
-          event = { ok: false, error };
+          event = { ok: false, error, missing: !snapshot.exists };
         }
         subscriber.next(event);
       },
       error: (error) => {
-        subscriber.next({ ok: false, error });
+        subscriber.next({ ok: false, error, missing: true });
         subscriber.complete();
       },
     });

@@ -4,6 +4,7 @@ import type { LicencesRecord } from '../../backend/schema/licences_record';
 import { dateLessOrEqual, dateTimeFormat, valueOrDefault } from '../../vantle/vantle_util';
 import { LightModeTheme } from '../../vantle/vantle_theme';
 import { VantleModel } from '../../vantle/vantle_model';
+import { ReadableShades } from '../../vantle/readable_shades';
 
 export class LicencesmallcardModel extends VantleModel {}
 
@@ -23,14 +24,14 @@ export function licenceCardColour(licence: LicencesRecord, now: Date = new Date(
 
 /** The grey of the card's labels, in the shade that reads on the card's colour. */
 export function licenceCardLabelColour(cardColour: string): string {
-  if (cardColour === theme.error) return theme.secondaryTextOnError;
-  if (cardColour === theme.warning) return theme.secondaryTextOnWarning;
+  if (cardColour === theme.error) return ReadableShades.secondaryTextOnError;
+  if (cardColour === theme.warning) return ReadableShades.secondaryTextOnWarning;
   return theme.secondaryText;
 }
 
 /** The status chip: grey for exactly "pending", green for anything else; its text "N/A" when empty. */
 export function licenceStatusChip(status: string): { text: string; background: string } {
-  return { text: valueOrDefault(status, 'N/A'), background: status === 'pending' ? theme.secondaryText : theme.successFill };
+  return { text: valueOrDefault(status, 'N/A'), background: status === 'pending' ? theme.secondaryText : ReadableShades.successFill };
 }
 
 /** What the card's lines show; an empty value reads "N/A", except in the course line. */

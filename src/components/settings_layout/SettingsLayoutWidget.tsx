@@ -19,6 +19,7 @@ import { useViewState } from '../../vantle/vantle_model';
 import { FontFamily, VantleTheme } from '../../vantle/vantle_theme';
 import { VantleIconButton, VTButtonWidget } from '../../vantle/vantle_widgets';
 import { onOuterTap } from '../page_frame/PageFrame';
+import { ReadableShades } from '../../vantle/readable_shades';
 
 export interface SettingsLayoutOptions {
   /** the profile set-up page of the role, opened by the phone and profile rows */
@@ -143,7 +144,7 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
             style={{
               ...theme.headlineSmall,
               fontFamily: FontFamily.interTight,
-              color: options.nameColor === 'white' ? '#FFFFFF' : theme.infoOnPrimary,
+              color: options.nameColor === 'white' ? '#FFFFFF' : ReadableShades.infoOnPrimary,
               margin: '10px 0 0',
               textAlign: 'center',
             }}
@@ -151,7 +152,7 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
             <AuthUserStreamWidget builder={() => currentUserRecord?.fullName ?? ''} />
           </h1>
           {options.subline === 'dvNumber' ? (
-            <p style={{ ...theme.titleSmall, fontFamily: FontFamily.interTight, color: theme.tertiaryOnPrimary, margin: 0, textAlign: 'center' }}>
+            <p style={{ ...theme.titleSmall, fontFamily: FontFamily.interTight, color: ReadableShades.tertiaryOnPrimary, margin: 0, textAlign: 'center' }}>
               <AuthUserStreamWidget builder={() => currentUserRecord?.dvNumber ?? ''} />
             </p>
           ) : (

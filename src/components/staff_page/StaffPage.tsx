@@ -218,3 +218,9 @@ export function CancelSaveBar({ onSave, style }: { onSave: () => Promise<void>; 
     </div>
   );
 }
+
+/** The body of a page whose record is missing, deleted or refused: one centred line under the page's app bar. */
+export function RecordNotFound({ text }: { text: string }) {
+  const theme = VantleTheme.of();
+  return <p style={{ ...theme.bodyLarge, margin: 0, padding: '48px 16px', textAlign: 'center' }}>{text}</p>;
+}

@@ -19,14 +19,15 @@ import { showPageSnackBar } from '../../../vantle/messenger';
 import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../../vantle/text_controller';
-import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
 import { ApproveSwitch, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
-import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
+import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
+import { ReadableShades } from '../../../vantle/readable_shades';
 
 export interface AdminEditLicenceWidgetProps {
   licenceRef?: DocumentReference;
@@ -188,14 +189,38 @@ function FormCard({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+function EditLicenceAppBar() {
+  const theme = VantleTheme.of();
+  return (
+    <BlueAppBar
+      rounded
+      onBack={bodyBackAction}
+      title={
+        <h1 style={{ margin: 0, width: '100%', minWidth: 0 }}>
+          <AutoSizeText text="Edit/Approve License" style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={18} textAlign="center" />
+        </h1>
+      }
+    />
+  );
+}
+
 export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetProps) {
   const model = usePageModel(AdminEditLicenceModel, () => new AdminEditLicenceModel());
   const view = useViewState();
   const router = useVTRouter();
   const theme = VantleTheme.of();
-  const licence = useLiveRecord(licenceRef, LicencesRecord.getDocumentEvents);
+  const answer = useLiveRecordAnswer(licenceRef, LicencesRecord.getDocumentEvents);
+  const licence = answer ?? undefined;
   const ownerSnap = useLicenceOwner(licence);
 
+  if (answer === null) {
+    return (
+      <PageTapArea style={{ backgroundColor: '#FFFFFF' }}>
+        <EditLicenceAppBar />
+        <RecordNotFound text="This licence could not be found." />
+      </PageTapArea>
+    );
+  }
   if (!licence) return <SpinnerPage />;
 
   const owner = ownerSnap.value?.[0];
@@ -232,7 +257,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: theme.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: ReadableShades.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
           <InfoOutlined sx={{ color: '#FFFFFF' }} />
           <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
         </div>
@@ -288,15 +313,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
 
   return (
     <PageTapArea style={{ backgroundColor: '#FFFFFF' }}>
-      <BlueAppBar
-        rounded
-        onBack={bodyBackAction}
-        title={
-          <h1 style={{ margin: 0, width: '100%', minWidth: 0 }}>
-            <AutoSizeText text="Edit/Approve License" style={{ ...theme.headlineMedium, color: '#FFFFFF', fontSize: 28, fontWeight: 600 }} minFontSize={18} textAlign="center" />
-          </h1>
-        }
-      />
+      <EditLicenceAppBar />
       <main style={{ maxWidth: 1300, margin: '0 auto', padding: '0 16px 50px', boxSizing: 'border-box' }}>{body}</main>
     </PageTapArea>
   );

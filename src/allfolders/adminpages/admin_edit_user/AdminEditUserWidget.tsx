@@ -18,14 +18,14 @@ import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
 import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
-import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { VantleIconButton } from '../../../vantle/vantle_widgets';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { VTTextField, type VTTextFieldProps } from '../../../vantle/vt_text_field';
-import { CancelSaveBar, LabelledBlock, SpinnerPage, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
+import { CancelSaveBar, LabelledBlock, RecordNotFound, SpinnerPage, StaffAppBar, StaffCard } from '../../../components/staff_page/StaffPage';
 import { AdminEditUserModel, ROLE_OPTIONS } from './AdminEditUserModel';
 
 export interface AdminEditUserWidgetProps {
@@ -94,17 +94,36 @@ function FormField({ id, label, controller, debounceTag, onDebounced, ...rest }:
   );
 }
 
+function EditUserAppBar() {
+  const theme = VantleTheme.of();
+  return (
+    <StaffAppBar
+      leading={<VantleIconButton icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 28 }} />} ariaLabel="Back" buttonSize={44} borderRadius={22} onPressed={() => bodyBackAction()} />}
+      title={<h1 style={{ ...theme.titleLarge, color: '#FFFFFF', margin: 0 }}>Edit User</h1>}
+    />
+  );
+}
+
 export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
   const model = usePageModel(AdminEditUserModel, () => new AdminEditUserModel());
   const view = useViewState();
   const theme = VantleTheme.of();
-  // a document that does not exist (or no longer does) shows the spinner
-  const record = useLiveRecord(useredit, UsersRecord.getDocumentEvents);
+  // until the document's first answer the spinner; a document that does not exist (or no longer does) is named so
+  const answer = useLiveRecordAnswer(useredit, UsersRecord.getDocumentEvents);
+  const record = answer ?? undefined;
   const latest = useRef<UsersRecord | undefined>(undefined);
   latest.current = record;
 
   useAfterFirstFrame(() => safeSetState(view));
 
+  if (answer === null) {
+    return (
+      <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#F1F5F9' }}>
+        <EditUserAppBar />
+        <RecordNotFound text="This user could not be found." />
+      </div>
+    );
+  }
   if (!record) {
     return (
       <div onClick={onOuterTap} style={{ height: '100%' }}>
@@ -131,10 +150,7 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
 
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#F1F5F9', display: 'flex', flexDirection: 'column' }}>
-      <StaffAppBar
-        leading={<VantleIconButton icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 28 }} />} ariaLabel="Back" buttonSize={44} borderRadius={22} onPressed={() => bodyBackAction()} />}
-        title={<h1 style={{ ...theme.titleLarge, color: '#FFFFFF', margin: 0 }}>Edit User</h1>}
-      />
+      <EditUserAppBar />
       <main style={{ flex: 1, padding: '20px 16px 110px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 700, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <ButtonBase

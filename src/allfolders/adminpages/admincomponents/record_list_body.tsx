@@ -2,6 +2,7 @@
 // its records arrive, the page's empty-state card for none, else one item per
 // record in the order given, with pull-to-refresh when the page has a refresh action.
 import type { ReactNode } from 'react';
+import { useDrawnCount } from '../../../vantle/lazy_item';
 import { PullToRefresh } from '../../../vantle/pull_to_refresh';
 import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 
@@ -17,9 +18,11 @@ export interface RecordListBodyProps<T> {
 
 /** The list laid out at its full height, inside the page's own scrolling. */
 export function RecordListBody<T>({ records, emptyState, item, onRefresh }: RecordListBodyProps<T>) {
+  // a long list is drawn a few items at a time, the first ones at once
+  const drawn = useDrawnCount(records?.length ?? 0);
   if (records === undefined) return <RecordsSpinner style={{ padding: '16px 0' }} />;
   if (records.length === 0) return <>{emptyState}</>;
-  const list = <div>{records.map((r, i) => item(r, i))}</div>;
+  const list = <div>{records.slice(0, drawn).map((r, i) => item(r, i))}</div>;
   return onRefresh ? (
     <PullToRefresh onRefresh={onRefresh} strokeWidth={2.5}>
       {list}

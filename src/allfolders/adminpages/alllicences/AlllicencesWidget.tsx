@@ -59,7 +59,7 @@ export function AlllicencesWidget() {
   if (kind === 'search' && !model.searchRequestCompleter) model.searchRequestCompleter = new SearchRequest(() => LicencesRecord.search(text));
 
   return (
-    <LicenceListFrame title={count === undefined ? undefined : `${count} All licences`}>
+    <LicenceListFrame title={count === undefined ? undefined : `${count} All licences`} fillHeight>
       <StaffSearchField
         controller={model.textController}
         focusNode={model.searchFieldFocusNode}
@@ -67,13 +67,16 @@ export function AlllicencesWidget() {
         onChanged={() => VTDebouncer.debounce(SEARCH_PAUSE_TAG, SEARCH_PAUSE_MS, () => searchAfterPause(model, view))}
       />
       <InfoRow text="Resubmitted licences by the trainers will be" amberSquare />
-      {kind === 'default' ? (
-        <DefaultList model={model} view={view} />
-      ) : kind === 'holder' ? (
-        <HolderList model={model} view={view} holder={text} />
-      ) : (
-        <SearchList model={model} view={view} />
-      )}
+      {/* the cards arrive inside their own region: nothing around them moves */}
+      <div data-testid="list-region" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {kind === 'default' ? (
+          <DefaultList model={model} view={view} />
+        ) : kind === 'holder' ? (
+          <HolderList model={model} view={view} holder={text} />
+        ) : (
+          <SearchList model={model} view={view} />
+        )}
+      </div>
     </LicenceListFrame>
   );
 }

@@ -11,6 +11,8 @@ export const EXPIRED_LIST: StateListOptions = {
   unfiltered: (now) => (q) => q.where('refresherDate', '<=', now).where('status', '==', 'approved').orderBy('refresherDate', 'desc'),
   filtered: (now, text) => (q) => q.where('refresherDate', '<', now).where('dvNumber', '==', text).where('status', '==', 'approved').orderBy('refresherDate'),
   modelKeySuffix: '_expired',
+  // the cards arrive inside their own region: nothing around them moves
+  listFillsHeight: true,
   viewKeyPrefix: { unfiltered: 'Keyvmw_', filtered: 'Keyj9u_' },
   tapOpensDetail: { unfiltered: true, filtered: false },
 };

@@ -25,6 +25,8 @@ export const EXPIRING_LIST: Omit<StateListOptions, 'extraButton'> = {
       .where('status', '==', 'approved')
       .orderBy('refresherDate'),
   modelKeySuffix: '_expiring',
+  // the cards arrive inside their own region: nothing around them moves
+  listFillsHeight: true,
   viewKeyPrefix: { unfiltered: 'Keyj62_', filtered: 'Keynbk_' },
   tapOpensDetail: { unfiltered: false, filtered: false },
 };

@@ -24,14 +24,15 @@ import { paramsWithoutNulls, safePop, useVTRouter, type VTRouter } from '../../.
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
-import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
 import { ApproveSwitch, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
-import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
+import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
+import { ReadableShades } from '../../../vantle/readable_shades';
 
 export { licenceOwnerQuery } from './NewadminlicencedetailModel';
 
@@ -148,7 +149,7 @@ export function StatusChip({ status }: { status: string }) {
         ...theme.labelSmall,
         fontWeight: 600,
         color: '#FFFFFF',
-        backgroundColor: status === 'pending' ? theme.secondaryText : theme.successFill,
+        backgroundColor: status === 'pending' ? theme.secondaryText : ReadableShades.successFill,
         borderRadius: 16,
         padding: '4px 12px',
         minHeight: 12,
@@ -241,13 +242,33 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   const view = useViewState();
   const router = useVTRouter();
   const theme = VantleTheme.of();
-  const licence = useLiveRecord(licenceref, LicencesRecord.getDocumentEvents);
+  const answer = useLiveRecordAnswer(licenceref, LicencesRecord.getDocumentEvents);
+  const licence = answer ?? undefined;
   const titleOwner = useLicenceOwner(licence);
   const bodyOwner = useLicenceOwner(licence);
 
   // a redraw with no change, so that the role-gated controls see a record that arrived meanwhile
   useAfterFirstFrame(() => safeSetState(view));
 
+  const page = (title: ReactNode, body: ReactNode) => (
+    <PageTapArea style={{ backgroundColor: PAGE_BACKGROUND }}>
+      <header style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '4px 8px', backgroundColor: '#FFFFFF' }}>
+        <VantleIconButton
+          icon={<ArrowBack sx={{ color: theme.primaryText, fontSize: 35 }} />}
+          ariaLabel="Back"
+          buttonSize={40}
+          borderRadius={20}
+          borderColor="transparent"
+          onPressed={bodyBackAction}
+        />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{title}</div>
+        <div style={{ width: 40 }} aria-hidden="true" />
+      </header>
+      <main>{body}</main>
+    </PageTapArea>
+  );
+
+  if (answer === null) return page(null, <RecordNotFound text="This licence could not be found." />);
   if (!licence) return <SpinnerPage backgroundColor={PAGE_BACKGROUND} />;
 
   const button: VTButtonOptions = { height: 48, borderRadius: 12, elevation: 0, textStyle: { ...theme.titleSmall, color: '#FFFFFF' } };
@@ -362,21 +383,5 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
     );
   }
 
-  return (
-    <PageTapArea style={{ backgroundColor: PAGE_BACKGROUND }}>
-      <header style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '4px 8px', backgroundColor: '#FFFFFF' }}>
-        <VantleIconButton
-          icon={<ArrowBack sx={{ color: theme.primaryText, fontSize: 35 }} />}
-          ariaLabel="Back"
-          buttonSize={40}
-          borderRadius={20}
-          borderColor="transparent"
-          onPressed={bodyBackAction}
-        />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{title}</div>
-        <div style={{ width: 40 }} aria-hidden="true" />
-      </header>
-      <main>{body}</main>
-    </PageTapArea>
-  );
+  return page(title, body);
 }

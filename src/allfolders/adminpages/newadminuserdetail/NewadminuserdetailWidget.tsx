@@ -26,7 +26,7 @@ import { appRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction, openAdminLicenceDetail } from '../../../vantle/page_actions';
-import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { useBuildCount } from '../../../vantle/use_build_count';
 import { useObservable } from '../../../vantle/use_observable';
 import { rebuildHostPage, usePageModel, useViewState, wrapWithModel } from '../../../vantle/vantle_model';
@@ -35,7 +35,7 @@ import { VantleIconButton, VTButtonWidget } from '../../../vantle/vantle_widgets
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { failureMessage } from '../../../vantle/failure_text';
 import { RecordListBody } from '../admincomponents/record_list_body';
-import { RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
+import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { accountUidOf } from '../admincomponents/user_uid';
 import { NewadminuserdetailModel } from './NewadminuserdetailModel';
 
@@ -86,18 +86,51 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
   );
 }
 
+/** The height of one licence card with its space, kept by the list until its licences arrive. */
+const LICENCE_CARD_ROOM = 246;
+
 const card = { backgroundColor: '#F1F5F9', border: '1px solid #E5E7EB', borderRadius: 12, padding: 20, boxSizing: 'border-box' as const };
+
+/** The back arrow and the "User Details" title, on the page's blue. */
+function UserDetailsTitleRow() {
+  const theme = VantleTheme.of();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <VantleIconButton
+        icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 24 }} />}
+        ariaLabel="Back"
+        buttonSize={40}
+        borderRadius={20}
+        fillColor={withOpacity('#FFFFFF', 0.2)}
+        onPressed={() => bodyBackAction()}
+      />
+      <h1 style={{ ...theme.headlineMedium, fontWeight: 600, color: '#FFFFFF', margin: 0 }}>User Details</h1>
+      <div style={{ width: 40, height: 40 }} />
+    </div>
+  );
+}
 
 export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetProps) {
   const model = usePageModel(NewadminuserdetailModel, () => new NewadminuserdetailModel());
   const view = useViewState();
   const theme = VantleTheme.of();
-  const record = useLiveRecord(userRef, UsersRecord.getDocumentEvents);
+  const answer = useLiveRecordAnswer(userRef, UsersRecord.getDocumentEvents);
+  const record = answer ?? undefined;
   const uid = record ? accountUidOf(record) : undefined;
   const licences$ = useMemo(() => (uid === undefined ? null : queryLicencesRecord({ queryBuilder: userLicencesQuery(uid) })), [uid]);
   const licences = useObservable(licences$);
   const count = useBuildCount(() => (uid === undefined ? new Promise<number>(() => undefined) : queryLicencesRecordCount({ queryBuilder: userLicencesQuery(uid) })));
 
+  if (answer === null) {
+    return (
+      <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#FFFFFF' }}>
+        <header style={{ backgroundColor: theme.primary, padding: '12px 16px' }}>
+          <UserDetailsTitleRow />
+        </header>
+        <RecordNotFound text="This user could not be found." />
+      </div>
+    );
+  }
   if (!record || uid === undefined) return <SpinnerPage />;
 
   const viewerRole = currentUserRecord?.role ?? '';
@@ -113,18 +146,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#FFFFFF' }}>
       <header style={{ height: 200, backgroundColor: theme.primary, padding: '12px 16px 0', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <VantleIconButton
-            icon={<ArrowBackRounded sx={{ color: '#FFFFFF', fontSize: 24 }} />}
-            ariaLabel="Back"
-            buttonSize={40}
-            borderRadius={20}
-            fillColor={withOpacity('#FFFFFF', 0.2)}
-            onPressed={() => bodyBackAction()}
-          />
-          <h1 style={{ ...theme.headlineMedium, fontWeight: 600, color: '#FFFFFF', margin: 0 }}>User Details</h1>
-          <div style={{ width: 40, height: 40 }} />
-        </div>
+        <UserDetailsTitleRow />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 8 }}>
           <div
             style={{
@@ -166,8 +188,11 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
         </section>
 
         <section style={card} aria-label="Licences">
-          {count === undefined ? <RecordsSpinner label="Counting" /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
-          <div style={{ marginTop: 16 }}>
+          {/* the count and the list keep the room of what comes, so the buttons below stay put */}
+          <div style={{ minHeight: 50, display: 'flex', alignItems: 'center' }}>
+            {count === undefined ? <RecordsSpinner label="Counting" style={{ flex: 1 }} /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
+          </div>
+          <div style={{ marginTop: 16, minHeight: licences === undefined ? LICENCE_CARD_ROOM : undefined }}>
             <RecordListBody
               records={licences}
               emptyState={<NolicenceyetWidget />}

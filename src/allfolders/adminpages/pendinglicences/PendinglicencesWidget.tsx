@@ -12,6 +12,8 @@ export const PENDING_LIST: StateListOptions = {
   unfiltered: () => (q) => q.where('status', '==', 'pending').orderBy('refresherDate'),
   filtered: (_now, text) => (q) => q.where('dvNumber', '==', text).where('status', '==', 'pending').orderBy('refresherDate'),
   modelKeySuffix: '_expired',
+  // the cards arrive inside their own region: nothing around them moves
+  listFillsHeight: true,
   viewKeyPrefix: { unfiltered: 'Keyiuo_', filtered: 'Key3ui_' },
   tapOpensDetail: { unfiltered: true, filtered: true },
 };

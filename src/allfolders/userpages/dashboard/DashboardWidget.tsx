@@ -21,6 +21,7 @@ import { VantleTheme, withOpacity } from '../../../vantle/vantle_theme';
 import { valueOrDefault } from '../../../vantle/vantle_util';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { DashboardModel } from './DashboardModel';
+import { ReadableShades } from '../../../vantle/readable_shades';
 
 const PAGE = '#171616';
 
@@ -126,7 +127,7 @@ export function DashboardWidget() {
         <DashboardTile
           label="Logout"
           icon={<Logout sx={{ ...tileIcon, color: theme.warning }} />}
-          labelColor={theme.warningText}
+          labelColor={ReadableShades.warningText}
           onTap={() => void confirmAndSignOut(() => view.mounted)}
         />
       </DashboardPanel>

@@ -15,7 +15,7 @@ import type { DocumentReference } from '../../../platform/values';
 import { NetworkImage } from '../../../vantle/network_image';
 import { useVTRouter } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
-import { useLiveRecord } from '../../../vantle/use_live_record';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { usePageModel } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { launchURL, valueOrDefault } from '../../../vantle/vantle_util';
@@ -99,7 +99,8 @@ function Waiting() {
 
 export function NewuserlicencedetailWidget({ licenceref }: NewuserlicencedetailWidgetProps) {
   usePageModel(NewuserlicencedetailModel, () => new NewuserlicencedetailModel());
-  const licence = useLiveRecord(licenceref, LicencesRecord.getDocumentEvents);
+  const answer = useLiveRecordAnswer(licenceref, LicencesRecord.getDocumentEvents);
+  const licence = answer ?? undefined;
   const router = useVTRouter();
   const theme = VantleTheme.of();
 
@@ -112,8 +113,8 @@ export function NewuserlicencedetailWidget({ licenceref }: NewuserlicencedetailW
     />
   );
 
-  if (!licenceref) {
-    // a location without a usable licence: nothing to wait for
+  if (answer === null) {
+    // a location without a usable licence, or one that is missing, deleted or not the trainee's to read
     return (
       <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: PAGE }}>
         <DetailAppBar />
