@@ -133,7 +133,7 @@ describe('the trainee screens', () => {
     await popup.close();
   });
 
-  it('a long wallet builds each card as it comes into view', async () => {
+  it('a long wallet draws every card from the list, none waiting, and keeps its place while a licence changes', async () => {
     const { ctx } = e.server;
     const email = `long.wallet.${Date.now()}@example.com`;
     const { uid } = await ctx.accounts.create(email, PASSWORD, { emailVerified: true });
@@ -149,18 +149,20 @@ describe('the trainee screens', () => {
       await top(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
       await top(page).getByRole('button', { name: 'Login', exact: true }).click();
       await top(page).getByRole('button', { name: 'Licences', exact: true }).click();
-      await top(page).getByText('90000000').waitFor();
       const built = () => top(page).getByTestId('licence-card').count();
-      expect(await built()).toBeLessThan(12);
-      // scrolled down a screen at a time, every card is built on the way
+      await expect.poll(built).toBe(12);
+      expect(await top(page).getByTestId('licence-card-waiting').count()).toBe(0);
+      const cards = top(page).getByTestId('licence-card');
+      expect(await cards.first().getAttribute('aria-label')).toBe('Licence 90000000');
+      expect(await cards.last().getAttribute('aria-label')).toBe('Licence 90000011');
+
+      // halfway down, a licence on screen changes: it shows at once, and the list stays where it was
       const list = top(page).getByTestId('licence-list');
-      await expect
-        .poll(async () => {
-          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-          return built();
-        })
-        .toBe(12);
-      await top(page).getByText('90000011').waitFor();
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+      const before = await list.evaluate((el) => el.scrollTop);
+      ctx.store.update('licences/long6', { company: 'Acme Cranes' });
+      await top(page).getByText('Acme Cranes').waitFor();
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
     } finally {
       await context.close();
     }
