@@ -14,9 +14,13 @@ const SIGN_IN_BUDGET_BYTES = 130 * 1024;
 
 /**
  * The modules whose chunks the sign-in route loads, with everything they import: the app's
- * entry, the embedded backend's adapter (loaded at start) and the sign-in page.
+ * entry, the sign-in page and, on the embedded backend, its adapter (loaded at start). A build
+ * for the hosted services loads their adapter instead, on demand, and never the embedded one.
  */
-const SIGN_IN_MODULES = ['src/platform/local/adapter.ts', 'src/allfolders/userpages/login/LoginWidget.tsx'];
+function signInModules(env: Record<string, string | undefined>): string[] {
+  const page = 'src/allfolders/userpages/login/LoginWidget.tsx';
+  return env.VITE_BACKEND === 'firebase' ? [page] : ['src/platform/local/adapter.ts', page];
+}
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest|ico)$/;
 /** Smaller files gain nothing worth a second request header. */
@@ -83,8 +87,8 @@ function chunksOf(chunks: ChunkInfo[], isRoot: (c: ChunkInfo) => boolean): Chunk
   return [...seen.values()];
 }
 
-function signInChunks(chunks: ChunkInfo[], root: string): ChunkInfo[] {
-  const wanted = new Set(SIGN_IN_MODULES.map((m) => path.resolve(root, m)));
+function signInChunks(chunks: ChunkInfo[], root: string, modules: string[]): ChunkInfo[] {
+  const wanted = new Set(modules.map((m) => path.resolve(root, m)));
   return chunksOf(chunks, (c) => c.isEntry || (c.facadeModuleId !== null && wanted.has(c.facadeModuleId)));
 }
 
@@ -102,18 +106,20 @@ const chunkInfo = (bundle: Record<string, { type: string }>): ChunkInfo[] =>
 function preloadSignIn(): Plugin {
   let root = process.cwd();
   let base = '/';
+  let modules: string[] = [];
   return {
     name: 'quillby-preload-sign-in',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      modules = signInModules(config.env);
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        return signInChunks(chunkInfo(ctx.bundle), root)
+        return signInChunks(chunkInfo(ctx.bundle), root, modules)
           .filter((c) => !c.isEntry)
           .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const }));
       },
@@ -131,12 +137,14 @@ function signInBudget(budget = SIGN_IN_BUDGET_BYTES): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   let chunks: ChunkInfo[] = [];
+  let modules: string[] = [];
   return {
     name: 'quillby-sign-in-budget',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
+      modules = signInModules(config.env);
     },
     generateBundle(_options, bundle) {
       chunks = chunkInfo(bundle);
@@ -145,9 +153,9 @@ function signInBudget(budget = SIGN_IN_BUDGET_BYTES): Plugin {
       sequential: true,
       order: 'post',
       handler() {
-        const missing = SIGN_IN_MODULES.filter((m) => !chunks.some((c) => c.facadeModuleId === path.resolve(root, m)));
+        const missing = modules.filter((m) => !chunks.some((c) => c.facadeModuleId === path.resolve(root, m)));
         if (missing.length) this.error(`The sign-in route's modules are not chunks of their own any more: ${missing.join(', ')}`);
-        const route = signInChunks(chunks, root);
+        const route = signInChunks(chunks, root, modules);
         let total = 0;
         for (const c of route) {
           const file = path.join(outDir, c.fileName);

@@ -3,7 +3,8 @@
 import { describe, inject } from 'vitest';
 import { createFirebasePlatform, type FirebasePlatform } from '../../src/platform/firebase/adapter';
 import { MemoryKeyValueStore } from '../../src/platform/kv';
-import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
+import { Bytes } from '../../src/platform/bytes';
+import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
 import { AUTH_HOST, FIRESTORE_HOST, FUNCTIONS_HOST, PROJECT_ID } from './emulators';
 

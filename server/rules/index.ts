@@ -7,6 +7,7 @@
 // authenticate) get nothing here.
 import type { AccessRules, Caller, DocumentStore, WriteKind, WritePreview } from '../context';
 import { isAdmin, isStaff } from '../context';
+import { LICENCE_ANSWER_KEYS } from '../../src/backend/schema/structs/licence_answer_keys';
 import { wireKind, wireMapEntries, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from '../../src/platform/local/wire';
 
 // ---------------------------------------------------------------------------
@@ -51,21 +52,7 @@ const USER_SIGNUP_KEYS = ['fullName', 'email', 'role', 'phone_number', 'firstNam
 const USER_LATER_KEYS = ['profileComplete', 'pendingEmail', 'pendingEmailSetAt', 'phone_number', 'selfieUrl', 'email'] as const;
 const LICENCE_EDIT_KEYS = ['refresherDate', 'expiresAt', 'company', 'answers', 'resubmitted', 'resubmittedByName'] as const;
 /** the answers of a licence's answer structure: the only answers staff may change (the hosted rules name the same) */
-export const LICENCE_ANSWER_KEYS = [
-  'trainingDate',
-  'testDate',
-  'trainingLocation',
-  'instructorName',
-  'instructorId',
-  'examinerName',
-  'examinerId',
-  'power',
-  'categoryCode',
-  'liftCapacity',
-  'operatorName',
-  'notes',
-  'topsNumber',
-] as const;
+export { LICENCE_ANSWER_KEYS };
 /** the company keys of a settings document that the app writes */
 export const SETTINGS_COMPANY_KEYS = [
   'companyName',

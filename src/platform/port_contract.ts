@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WireMap } from './local/wire';
 import { AuthError, DatabaseError, type DocumentSnapshot, type Platform, type QueryFilter, type QuerySnapshot, type QuerySpec, type SnapshotObserver } from './ports';
-import { Bytes, bytesFromArray, bytesToArray, CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
+import { Bytes, bytesFromArray, bytesToArray } from './bytes';
+import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp } from './values';
 
 export interface ContractBackend {
   /** a platform signed in as a new user whose users document has the role */

@@ -1,4 +1,5 @@
 // Value kinds of the document database, as the app sees them.
+import type { Bytes } from './bytes';
 
 /**
  * A point in time to the microsecond, as the hosted database keeps it: whole milliseconds
@@ -35,24 +36,6 @@ export class Timestamp {
   toString(): string {
     return `Timestamp(${new Date(this.millis).toISOString()})`;
   }
-}
-
-/** Bytes as stored, held as their base64 text (the standard alphabet, padded). */
-export class Bytes {
-  constructor(readonly base64: string) {}
-  isEqual(o: Bytes): boolean {
-    return o instanceof Bytes && o.base64 === this.base64;
-  }
-}
-
-export function bytesFromArray(bytes: Uint8Array): Bytes {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return new Bytes(btoa(binary));
-}
-
-export function bytesToArray(b: Bytes): Uint8Array {
-  return Uint8Array.from(atob(b.base64), (c) => c.charCodeAt(0));
 }
 
 /** A geographic point as stored. */

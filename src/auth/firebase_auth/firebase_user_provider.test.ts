@@ -48,3 +48,27 @@ describe('windowUserEvents', () => {
     expect(seen).toEqual([ann, null]);
   });
 });
+
+describe('windowUserEvents at the end of its source', () => {
+  it('passes the waiting event on completion, and nothing after unsubscribing', () => {
+    vi.useFakeTimers();
+    try {
+      const source = new Subject<AuthUser | null>();
+      const seen: (AuthUser | null | 'done')[] = [];
+      windowUserEvents(source, () => false).subscribe({ next: (u) => seen.push(u), complete: () => seen.push('done') });
+      source.next(null);
+      source.complete();
+      expect(seen).toEqual([null, 'done']);
+
+      const other = new Subject<AuthUser | null>();
+      const late: (AuthUser | null)[] = [];
+      const sub = windowUserEvents(other, () => false).subscribe((u) => late.push(u));
+      other.next(ann);
+      sub.unsubscribe();
+      vi.advanceTimersByTime(2000);
+      expect(late).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 // The service's sign-in changes as the app's user stream.
-import { Observable, debounce, map, timer } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { getPlatform } from '../../platform';
 import type { AuthUser } from '../../platform/ports';
 import { AuthUserInfo, BaseAuthUser, currentAuthUser, setCurrentAuthUser } from '../base_auth_user_provider';
@@ -67,7 +67,35 @@ export const SIGNED_OUT_START_WINDOW_MS = 1000;
  * every other event passes in the next turn.
  */
 export function windowUserEvents(source: Observable<AuthUser | null>, isLoggedIn: () => boolean): Observable<AuthUser | null> {
-  return source.pipe(debounce((user) => timer(!user && !isLoggedIn() ? SIGNED_OUT_START_WINDOW_MS : 0)));
+  // a plain timer rather than the stream library's scheduler, which the first page would load
+  return new Observable<AuthUser | null>((subscriber) => {
+    let waiting: { user: AuthUser | null; timer: ReturnType<typeof setTimeout> } | undefined;
+    const pass = () => {
+      const w = waiting;
+      waiting = undefined;
+      if (w) subscriber.next(w.user);
+    };
+    const subscription = source.subscribe({
+      next(user) {
+        if (waiting) clearTimeout(waiting.timer);
+        waiting = { user, timer: setTimeout(pass, !user && !isLoggedIn() ? SIGNED_OUT_START_WINDOW_MS : 0) };
+      },
+      error(e: unknown) {
+        if (waiting) clearTimeout(waiting.timer);
+        waiting = undefined;
+        subscriber.error(e);
+      },
+      complete() {
+        if (waiting) clearTimeout(waiting.timer);
+        pass();
+        subscriber.complete();
+      },
+    });
+    return () => {
+      if (waiting) clearTimeout(waiting.timer);
+      subscription.unsubscribe();
+    };
+  });
 }
 
 /** The user stream: each passed event becomes the current auth user before it is delivered. */

@@ -193,18 +193,8 @@ export type AdminUpdateOutcome = { ok: true } | { ok: false; error?: unknown };
  * true only when the server reports success; never fails (every failure is
  * printed and gives false).
  */
-export async function adminUpdateUser(
-  uid: string,
-  fullName: string | null | undefined,
-  email: string | null | undefined,
-  phoneNumber: string | null | undefined,
-  role: string | null | undefined,
-  company: string | null | undefined,
-  notes: string | null | undefined,
-  isActive: boolean | null | undefined,
-  hasChangedIsActive: boolean,
-): Promise<boolean> {
-  return (await adminUpdateUserOutcome(uid, fullName, email, phoneNumber, role, company, notes, isActive, hasChangedIsActive)).ok;
+export async function adminUpdateUser(...args: Parameters<typeof adminUpdateUserOutcome>): Promise<boolean> {
+  return (await adminUpdateUserOutcome(...args)).ok;
 }
 
 /** `adminUpdateUser` that also hands back the server's refusal, so that a page can tell its reason. */

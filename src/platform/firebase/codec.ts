@@ -11,7 +11,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { DatabaseError } from '../ports';
-import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData, type WriteValue } from '../values';
+import { Bytes } from '../bytes';
+import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData, type WriteValue } from '../values';
 
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);

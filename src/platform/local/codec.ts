@@ -1,7 +1,8 @@
 // App values <-> wire values. Writes are checked here, before anything is
 // sent, so that a bad value fails with a message that names its field.
 import { DatabaseError, type QuerySpec } from '../ports';
-import { Bytes, DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
+import { Bytes } from '../bytes';
+import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from '../values';
 import { isInt64Text, wireKind, wireMapEntries, type WireDoc, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from './wire';
 
 function invalid(message: string): DatabaseError {

@@ -109,7 +109,7 @@ describe('the staff licence detail page', () => {
     await waitFor(() => expect(t.doc(`licences/${id}`)).toMatchObject({ status: 'approved' }), { timeout: 10000 });
   });
 
-  it('an approval that fails is told after the page has closed', async () => {
+  it("an approval that fails is told after the page has closed, in the server's words when it refuses", async () => {
     const user = userEvent.setup();
     const trainee = await t.person('operator');
     const id = await t.makeLicence(trainee.uid);
@@ -118,8 +118,21 @@ describe('the staff licence detail page', () => {
     const app = await openDetail(id, 'admin');
     await user.click(await screen.findByRole('switch', { name: 'Approve this licence' }));
     await waitForRoute(app, 'TrainerDashboard');
-    await waitForSnack(app, 'The licence could not be approved. Please try again.');
+    await waitForSnack(app, 'The licence could not be approved. "licenceId" must not be empty.');
     expect(t.doc(`licences/${id}`)).toMatchObject({ status: 'pending' });
+  });
+
+  it('an approval or a deletion that cannot reach the server asks for another try', async () => {
+    const user = userEvent.setup();
+    const trainee = await t.person('operator');
+    const id = await t.makeLicence(trainee.uid, { approve: true });
+    const app = await openDetail(id, 'admin');
+    await screen.findByRole('button', { name: 'Delete Licence' });
+    await t.backend.stopServer();
+    await user.click(screen.getByRole('button', { name: 'Delete Licence' }));
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitForSnack(app, 'The licence could not be deleted. Please try again.');
+    expect(app.stack()).toEqual(['TrainerDashboard', 'newadminlicencedetail']);
   });
 
   it('deleting: "Cancel" changes nothing; an approved licence goes through the server with its files, and only then the dashboard opens', async () => {
@@ -151,7 +164,7 @@ describe('the staff licence detail page', () => {
     const app = await openDetail(id, 'admin');
     await user.click(screen.getByRole('button', { name: 'Delete Licence' }));
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));
-    await waitForSnack(app, 'The licence could not be deleted. Please try again.');
+    await waitForSnack(app, 'The licence could not be deleted. "licenceId" must not be empty.');
     expect(app.stack()).toEqual(['TrainerDashboard', 'newadminlicencedetail']);
     expect(t.doc(`licences/${id}`)).toBeDefined();
   });

@@ -19,6 +19,7 @@ import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
 import { AutoSizeText } from '../../../vantle/auto_size_text';
 import { showConfirmationDialog } from '../../../vantle/confirm_dialog';
+import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
 import { paramsWithoutNulls, safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
@@ -57,8 +58,8 @@ async function approveChanged(value: boolean, model: NewadminlicencedetailModel,
   safePop(router);
   try {
     await callApproveLicence(licence.licenceId);
-  } catch {
-    showPageSnackBar('The licence could not be approved. Please try again.');
+  } catch (e) {
+    showPageSnackBar(failureMessage('The licence could not be approved.', e));
   }
   safeSetState(view);
 }
@@ -73,8 +74,8 @@ async function deleteLicence(router: VTRouter, licence: LicencesRecord): Promise
   try {
     if (licence.status === 'approved') await callDeleteLicenceAndFiles(licence.licenceId);
     else await getPlatform().db.deleteDoc(licence.reference);
-  } catch {
-    showPageSnackBar('The licence could not be deleted. Please try again.');
+  } catch (e) {
+    showPageSnackBar(failureMessage('The licence could not be deleted.', e));
     return;
   }
   router.goNamed('AdminDashboard', { queryParameters: { deletedlicenceMessage: serializeParam(true, ParamType.bool)! } });

@@ -4,23 +4,9 @@ import { isPlainMap, kindName, setEntry } from '../../../vantle/vantle_util';
 import { convertAlgoliaParam } from '../../algolia/algolia_manager';
 import { FirestoreUtilData, VTFirebaseStruct, addStructData, mapToFirestore, type AppData } from '../util/firestore_util';
 import { formatValue } from '../util/schema_util';
+import { LICENCE_ANSWER_KEYS } from './licence_answer_keys';
 
-/** The answer fields, in the order of every map the structure makes. */
-export const LICENCE_ANSWER_KEYS = [
-  'trainingDate',
-  'testDate',
-  'trainingLocation',
-  'instructorName',
-  'instructorId',
-  'examinerName',
-  'examinerId',
-  'power',
-  'categoryCode',
-  'liftCapacity',
-  'operatorName',
-  'notes',
-  'topsNumber',
-] as const;
+export { LICENCE_ANSWER_KEYS };
 export type LicenceAnswerKey = (typeof LICENCE_ANSWER_KEYS)[number];
 
 export type LicenceAnswersFields = Partial<Record<LicenceAnswerKey, string>> & { firestoreUtilData?: FirestoreUtilData };
