@@ -11,7 +11,7 @@ import { queryFieldsRecord } from '../../backend/backend';
 import { CoursesRecord } from '../../backend/schema/courses_record';
 import { DocumentReference } from '../../platform/values';
 import { upsertAnswer } from '../../vantle/custom_functions';
-import { showVTDatePicker, themeDatePickerDialog } from '../../vantle/date_picker';
+import { showThemedDatePicker } from '../../vantle/date_picker_loader';
 import { FormFieldController } from '../../vantle/form_field_controller';
 import { bindFocusNode, FocusNode, TextEditingController, useControllerText } from '../../vantle/text_controller';
 import { useObservableSnapshot } from '../../vantle/use_observable';
@@ -287,11 +287,10 @@ export function DynamicFieldRowWidget({ answerKey, courseRef }: DynamicFieldRowW
           <VTButtonWidget
             text="Select"
             onPressed={async () => {
-              const picked = await showVTDatePicker({
+              const picked = await showThemedDatePicker({
                 initialDate: new Date(),
                 firstDate: new Date(1900, 0, 1),
                 lastDate: new Date(2050, 0, 1),
-                builder: themeDatePickerDialog,
               });
               // a cancelled picker keeps the date the row holds (and no date stays no date)
               if (picked) {

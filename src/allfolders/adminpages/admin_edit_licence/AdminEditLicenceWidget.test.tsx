@@ -17,7 +17,8 @@ async function openEdit(id: string, as: string | Person) {
   const app = await t.renderApp('/trainerDashboard', { as, routes });
   await waitForRoute(app, 'TrainerDashboard');
   void app.router.pushNamed('admin_edit_licence', { queryParameters: { licenceRef: id } });
-  await screen.findByLabelText('Instructor Name');
+  // the form draws its cards in steps; the save button comes last
+  await screen.findByRole('button', { name: 'Save changes' });
   return app;
 }
 

@@ -1,7 +1,7 @@
 // The licence edit page: staff correct one licence's answers, dates and
 // company; an administrator can also approve it here. A save writes each
 // answer as its own entry, so the other stored answers stay as they are.
-import { type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import CalendarToday from '@mui/icons-material/CalendarToday';
@@ -13,7 +13,7 @@ import { callApproveLicence } from '../../../custom_code/actions/server_function
 import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
 import { AutoSizeText } from '../../../vantle/auto_size_text';
-import { showVTDatePicker, themeDatePickerDialog } from '../../../vantle/date_picker';
+import { showThemedDatePicker } from '../../../vantle/date_picker_loader';
 import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
 import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
@@ -64,11 +64,10 @@ function role(): string {
 
 /** "Select": the picker from 1900 to 2050 starting today; a picked day is the field's date, a close without one keeps the date shown. */
 async function selectDate(model: AdminEditLicenceModel, view: ViewState, field: EditLicenceDateField, controller: TextEditingController | undefined): Promise<void> {
-  const date = await showVTDatePicker({
+  const date = await showThemedDatePicker({
     initialDate: new Date(),
     firstDate: new Date(1900, 0, 1),
     lastDate: new Date(2050, 0, 1),
-    builder: themeDatePickerDialog,
   });
   if (!date) return;
   safeSetState(view, () => {
@@ -204,6 +203,26 @@ function EditLicenceAppBar() {
   );
 }
 
+/** The form's parts: the banner, four cards, the approval and the save button. */
+const FORM_PARTS = 7;
+/** Parts drawn with the record: the banner and the first card, what a phone shows first. */
+const FIRST_PARTS = 2;
+
+/**
+ * How many of the form's parts to draw: the first ones as soon as the form can be drawn,
+ * then one more per following task, so the fourteen fields arriving with the record do
+ * not hold the page for one long task. Parts only join below those drawn.
+ */
+function usePartsDrawn(ready: boolean): number {
+  const [drawn, setDrawn] = useState(FIRST_PARTS);
+  useEffect(() => {
+    if (!ready || drawn >= FORM_PARTS) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [ready, drawn]);
+  return drawn;
+}
+
 export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetProps) {
   const model = usePageModel(AdminEditLicenceModel, () => new AdminEditLicenceModel());
   const view = useViewState();
@@ -212,6 +231,8 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   const answer = useLiveRecordAnswer(licenceRef, LicencesRecord.getDocumentEvents);
   const licence = answer ?? undefined;
   const ownerSnap = useLicenceOwner(licence);
+  const owner = ownerSnap.value?.[0];
+  const partsDrawn = usePartsDrawn(owner !== undefined);
 
   if (answer === null) {
     return (
@@ -223,7 +244,6 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   }
   if (!licence) return <SpinnerPage />;
 
-  const owner = ownerSnap.value?.[0];
   if (owner) model.makeControllers(licence);
 
   const field = (f: EditLicenceField) => {
@@ -257,56 +277,59 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: ReadableShades.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
-          <InfoOutlined sx={{ color: '#FFFFFF' }} />
-          <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
-        </div>
-        <FormCard title="People">{(['instructerName', 'instructerId', 'examinerName', 'examinerId', 'company'] as const).map(field)}</FormCard>
-        <FormCard title="Course Details">
-          {(['topsnumber', 'categorycode', 'power', 'liftcapacity'] as const).map(field)}
-          <div>
-            <span style={{ ...theme.bodyMedium, fontWeight: 600 }}>Notes:</span>
-            <p style={{ ...theme.bodyMedium, margin: '4px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{valueOrDefault(licence.answers.notes, 'N/A')}</p>
-          </div>
-        </FormCard>
-        <FormCard title="Training & Test Dates">{(['trainingDate', 'testDate', 'trainingLocation'] as const).map(field)}</FormCard>
-        <FormCard title="Validity">{(['expirydate', 'refresherdate'] as const).map(field)}</FormCard>
-        <AuthUserStreamWidget
-          builder={() =>
-            role() === 'admin' ? (
-              <section
-                aria-label="Approve this licence?"
-                style={{
-                  backgroundColor: theme.alternate,
-                  border: `1px solid ${theme.borderColor}`,
-                  borderRadius: 12,
-                  boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
-                  padding: 16,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                }}
-              >
-                <div style={{ flex: 1 }}>
-                  <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
-                  <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
-                    If approved certificate and licence documents will be generated for this user.
-                  </p>
-                </div>
-                <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
-              </section>
-            ) : null
-          }
-        />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
-            {valueOrDefault(model.saveStatus, '') === '' ? (
-              <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
-            ) : (
-              <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
-            )}
-          </div>
-        </div>
+        {[
+          <div key="banner" style={{ display: 'flex', alignItems: 'center', gap: 10, backgroundColor: ReadableShades.tertiaryFill, borderRadius: 12, padding: '12px 16px' }}>
+            <InfoOutlined sx={{ color: '#FFFFFF' }} />
+            <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
+          </div>,
+          <FormCard key="people" title="People">{(['instructerName', 'instructerId', 'examinerName', 'examinerId', 'company'] as const).map(field)}</FormCard>,
+          <FormCard key="course" title="Course Details">
+            {(['topsnumber', 'categorycode', 'power', 'liftcapacity'] as const).map(field)}
+            <div>
+              <span style={{ ...theme.bodyMedium, fontWeight: 600 }}>Notes:</span>
+              <p style={{ ...theme.bodyMedium, margin: '4px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{valueOrDefault(licence.answers.notes, 'N/A')}</p>
+            </div>
+          </FormCard>,
+          <FormCard key="dates" title="Training & Test Dates">{(['trainingDate', 'testDate', 'trainingLocation'] as const).map(field)}</FormCard>,
+          <FormCard key="validity" title="Validity">{(['expirydate', 'refresherdate'] as const).map(field)}</FormCard>,
+          <AuthUserStreamWidget
+            key="approve"
+            builder={() =>
+              role() === 'admin' ? (
+                <section
+                  aria-label="Approve this licence?"
+                  style={{
+                    backgroundColor: theme.alternate,
+                    border: `1px solid ${theme.borderColor}`,
+                    borderRadius: 12,
+                    boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
+                    padding: 16,
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                  }}
+                >
+                  <div style={{ flex: 1 }}>
+                    <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
+                    <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
+                      If approved certificate and licence documents will be generated for this user.
+                    </p>
+                  </div>
+                  <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+                </section>
+              ) : null
+            }
+          />,
+          <div key="save" style={{ display: 'flex', justifyContent: 'center' }}>
+            <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
+              {valueOrDefault(model.saveStatus, '') === '' ? (
+                <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
+              ) : (
+                <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
+              )}
+            </div>
+          </div>,
+        ].slice(0, partsDrawn)}
       </div>
     );
   }
