@@ -203,20 +203,20 @@ function EditLicenceAppBar() {
   );
 }
 
-/** The form's parts: the banner, four cards, the approval and the save button. */
-const FORM_PARTS = 7;
-/** Parts drawn with the record: the banner and the first card, what a phone shows first. */
-const FIRST_PARTS = 2;
+/** Fields drawn with the record: the top of the first card, what a phone shows first. */
+const FIRST_FIELDS = 3;
+/** Every field, then the approval and the save button. */
+const FORM_STEPS = EDIT_LICENCE_FIELDS.length + 2;
 
 /**
- * How many of the form's parts to draw: the first ones as soon as the form can be drawn,
- * then one more per following task, so the fourteen fields arriving with the record do
- * not hold the page for one long task. Parts only join below those drawn.
+ * How much of the form to draw, counted in fields: the first ones as soon as the form can be
+ * drawn, then one more per following task, so the fourteen text fields arriving with the
+ * record do not hold the page for one long task. What joins only joins below what is drawn.
  */
-function usePartsDrawn(ready: boolean): number {
-  const [drawn, setDrawn] = useState(FIRST_PARTS);
+function useStepsDrawn(ready: boolean): number {
+  const [drawn, setDrawn] = useState(FIRST_FIELDS);
   useEffect(() => {
-    if (!ready || drawn >= FORM_PARTS) return;
+    if (!ready || drawn >= FORM_STEPS) return;
     const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
     return () => clearTimeout(timer);
   }, [ready, drawn]);
@@ -232,7 +232,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   const licence = answer ?? undefined;
   const ownerSnap = useLicenceOwner(licence);
   const owner = ownerSnap.value?.[0];
-  const partsDrawn = usePartsDrawn(owner !== undefined);
+  const drawn = useStepsDrawn(owner !== undefined);
 
   if (answer === null) {
     return (
@@ -246,9 +246,11 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
 
   if (owner) model.makeControllers(licence);
 
+  const isDrawn = (f: EditLicenceField) => EDIT_LICENCE_FIELDS.indexOf(f) < drawn;
   const field = (f: EditLicenceField) => {
     const spec = FIELDS[f];
     const i = EDIT_LICENCE_FIELDS.indexOf(f);
+    if (i >= drawn) return null;
     const controller = model.controller(f)!;
     return (
       <FormField
@@ -283,53 +285,61 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
             <span style={{ ...theme.titleSmall, color: '#FFFFFF' }}>{`Edit ${valueOrDefault(owner.firstName, 'N/A')}'s Licence`}</span>
           </div>,
           <FormCard key="people" title="People">{(['instructerName', 'instructerId', 'examinerName', 'examinerId', 'company'] as const).map(field)}</FormCard>,
-          <FormCard key="course" title="Course Details">
-            {(['topsnumber', 'categorycode', 'power', 'liftcapacity'] as const).map(field)}
-            <div>
-              <span style={{ ...theme.bodyMedium, fontWeight: 600 }}>Notes:</span>
-              <p style={{ ...theme.bodyMedium, margin: '4px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{valueOrDefault(licence.answers.notes, 'N/A')}</p>
-            </div>
-          </FormCard>,
-          <FormCard key="dates" title="Training & Test Dates">{(['trainingDate', 'testDate', 'trainingLocation'] as const).map(field)}</FormCard>,
-          <FormCard key="validity" title="Validity">{(['expirydate', 'refresherdate'] as const).map(field)}</FormCard>,
-          <AuthUserStreamWidget
-            key="approve"
-            builder={() =>
-              role() === 'admin' ? (
-                <section
-                  aria-label="Approve this licence?"
-                  style={{
-                    backgroundColor: theme.alternate,
-                    border: `1px solid ${theme.borderColor}`,
-                    borderRadius: 12,
-                    boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
-                    padding: 16,
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 12,
-                  }}
-                >
-                  <div style={{ flex: 1 }}>
-                    <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
-                    <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
-                      If approved certificate and licence documents will be generated for this user.
-                    </p>
-                  </div>
-                  <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
-                </section>
-              ) : null
-            }
-          />,
-          <div key="save" style={{ display: 'flex', justifyContent: 'center' }}>
-            <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
-              {valueOrDefault(model.saveStatus, '') === '' ? (
-                <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
-              ) : (
-                <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
+          isDrawn('topsnumber') && (
+            <FormCard key="course" title="Course Details">
+              {(['topsnumber', 'categorycode', 'power', 'liftcapacity'] as const).map(field)}
+              {isDrawn('liftcapacity') && (
+                <div>
+                  <span style={{ ...theme.bodyMedium, fontWeight: 600 }}>Notes:</span>
+                  <p style={{ ...theme.bodyMedium, margin: '4px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{valueOrDefault(licence.answers.notes, 'N/A')}</p>
+                </div>
               )}
+            </FormCard>
+          ),
+          isDrawn('trainingDate') && <FormCard key="dates" title="Training & Test Dates">{(['trainingDate', 'testDate', 'trainingLocation'] as const).map(field)}</FormCard>,
+          isDrawn('expirydate') && <FormCard key="validity" title="Validity">{(['expirydate', 'refresherdate'] as const).map(field)}</FormCard>,
+          drawn > EDIT_LICENCE_FIELDS.length && (
+            <AuthUserStreamWidget
+              key="approve"
+              builder={() =>
+                role() === 'admin' ? (
+                  <section
+                    aria-label="Approve this licence?"
+                    style={{
+                      backgroundColor: theme.alternate,
+                      border: `1px solid ${theme.borderColor}`,
+                      borderRadius: 12,
+                      boxShadow: '0 2px 6px rgba(15, 23, 42, 0.08)',
+                      padding: 16,
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 12,
+                    }}
+                  >
+                    <div style={{ flex: 1 }}>
+                      <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
+                      <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
+                        If approved certificate and licence documents will be generated for this user.
+                      </p>
+                    </div>
+                    <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+                  </section>
+                ) : null
+              }
+            />
+          ),
+          drawn > EDIT_LICENCE_FIELDS.length + 1 && (
+            <div key="save" style={{ display: 'flex', justifyContent: 'center' }}>
+              <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
+                {valueOrDefault(model.saveStatus, '') === '' ? (
+                  <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
+                ) : (
+                  <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
+                )}
+              </div>
             </div>
-          </div>,
-        ].slice(0, partsDrawn)}
+          ),
+        ]}
       </div>
     );
   }
