@@ -1,7 +1,7 @@
 // The licence edit page: staff correct one licence's answers, dates and
 // company; an administrator can also approve it here. A save writes each
 // answer as its own entry, so the other stored answers stay as they are.
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import CalendarToday from '@mui/icons-material/CalendarToday';
@@ -18,7 +18,7 @@ import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
 import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
-import { bindFocusNode, useControllerText, type FocusNode, type TextEditingController } from '../../../vantle/text_controller';
+import { bindFocusNode, useControllerText, type TextEditingController } from '../../../vantle/text_controller';
 import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -115,19 +115,21 @@ async function approveChanged(value: boolean, model: AdminEditLicenceModel, view
   safeSetState(view);
 }
 
-function FormField({
+/** One text field; its props stay the same from draw to draw, so a redraw of the page passes it by. */
+const FormField = memo(function FormField({
   spec,
-  controller,
-  focusNode,
-  next,
-  onSelect,
+  model,
+  view,
 }: {
   spec: FieldSpec;
-  controller: TextEditingController;
-  focusNode: FocusNode | undefined;
-  next: FocusNode | undefined;
-  onSelect?: () => Promise<void>;
+  model: AdminEditLicenceModel;
+  view: ViewState;
 }) {
+  const i = EDIT_LICENCE_FIELDS.indexOf(spec.field);
+  const controller = model.controller(spec.field)!;
+  const focusNode = model.focusNode(spec.field);
+  const next = i + 1 < EDIT_LICENCE_FIELDS.length ? model.focusNode(EDIT_LICENCE_FIELDS[i + 1]) : undefined;
+  const onSelect = spec.date ? () => selectDate(model, view, spec.date!, controller) : undefined;
   const theme = VantleTheme.of();
   const text = useControllerText(controller);
   const readOnly = spec.date !== undefined;
@@ -172,7 +174,7 @@ function FormField({
       />
     </div>
   );
-}
+});
 
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   const theme = VantleTheme.of();
@@ -247,22 +249,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   if (owner) model.makeControllers(licence);
 
   const isDrawn = (f: EditLicenceField) => EDIT_LICENCE_FIELDS.indexOf(f) < drawn;
-  const field = (f: EditLicenceField) => {
-    const spec = FIELDS[f];
-    const i = EDIT_LICENCE_FIELDS.indexOf(f);
-    if (i >= drawn) return null;
-    const controller = model.controller(f)!;
-    return (
-      <FormField
-        key={f}
-        spec={spec}
-        controller={controller}
-        focusNode={model.focusNode(f)}
-        next={i + 1 < EDIT_LICENCE_FIELDS.length ? model.focusNode(EDIT_LICENCE_FIELDS[i + 1]) : undefined}
-        onSelect={spec.date ? () => selectDate(model, view, spec.date!, controller) : undefined}
-      />
-    );
-  };
+  const field = (f: EditLicenceField) => (EDIT_LICENCE_FIELDS.indexOf(f) < drawn ? <FormField key={f} spec={FIELDS[f]} model={model} view={view} /> : null);
 
   const buttonOptions = {
     height: 50,
