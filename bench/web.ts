@@ -230,11 +230,17 @@ function causes(lhr: any, row: Omit<Row, 'why'>): string[] {
     }
   }
   if (row.cls > GOALS.cls) {
+    const shifts = lhr.audits['layout-shifts'];
+    // this Lighthouse's shift audit fails with some Chromium versions: then it says so
+    if (shifts?.errorMessage) out.push(`shifts: ${shifts.errorMessage}`);
     for (const i of items('layout-shifts').slice(0, 4)) out.push(`shift ${Number(i.score).toFixed(3)}: ${node(i)}`);
   }
   if (row.scores.performance < GOALS.performance) {
     const lcpEl = items('largest-contentful-paint-element')[0]?.items?.[0];
     if (lcpEl) out.push(`LCP element: ${node(lcpEl)}`);
+    // the tasks that make the blocking time (simulated durations), and whose code ran in them
+    const tasks = items('long-tasks').slice(0, 4).map((i) => `${String(i.url).split('/').pop()} ${Math.round(i.duration)} ms`);
+    if (tasks.length) out.push(`long tasks: ${tasks.join('; ')}`);
     for (const id of ['render-blocking-resources', 'unused-javascript', 'bootup-time', 'mainthread-work-breakdown', 'long-tasks']) {
       const a = lhr.audits[id];
       if (!a || a.score === null || a.score >= 0.9) continue;
@@ -245,35 +251,6 @@ function causes(lhr: any, row: Omit<Row, 'why'>): string[] {
     }
   }
   return out;
-}
-
-/** Every page load of the tab records its layout shifts (Lighthouse's mobile screen size). */
-async function watchShifts(tab: import('playwright-core').Page): Promise<void> {
-  await tab.setViewportSize({ width: 412, height: 823 });
-  await tab.addInitScript(() => {
-    const w = window as unknown as { __shifts: string[] };
-    w.__shifts = [];
-    const describe = (n: Node | null) => {
-      if (!(n instanceof Element)) return String(n?.nodeName ?? '?');
-      const id = n.getAttribute('data-testid') ?? n.getAttribute('aria-label') ?? (n.textContent ?? '').trim().slice(0, 30);
-      return `${n.tagName.toLowerCase()}[${id}]`;
-    };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as any[]) {
-        const moved = (e.sources ?? []).map((src: any) => `${describe(src.node)} ${Math.round(src.previousRect.y)}→${Math.round(src.currentRect.y)}`);
-        w.__shifts.push(`${e.value.toFixed(3)} at ${Math.round(e.startTime)} ms: ${moved.join(', ')}`);
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-}
-
-/** The layout shifts of a page load, as the page reports them: each shift's value and the elements it moved. */
-async function shiftsOf(tab: import('playwright-core').Page, url: string): Promise<string[]> {
-  await tab.goto(url);
-  await tab.waitForTimeout(4000);
-  const shifts = await tab.evaluate(() => (window as unknown as { __shifts?: string[] }).__shifts ?? ['(no record)']);
-  await tab.goto('about:blank');
-  return shifts.map((s) => `shift ${s}`);
 }
 
 async function main(): Promise<void> {
@@ -299,7 +276,6 @@ async function main(): Promise<void> {
     const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${browser.port}`);
     const tab = cdp.contexts()[0].pages()[0] ?? (await cdp.contexts()[0].newPage());
     const devtools = await tab.context().newCDPSession(tab);
-    await watchShifts(tab);
     await tab.goto(`${base}/__bench_blank`);
 
     const runs = routesOf(seeded).filter((r) => !only || `${r.role} ${r.route}`.includes(only));
@@ -346,13 +322,7 @@ async function main(): Promise<void> {
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
         jsKB: scripts.reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024,
       };
-      const why = causes(lhr, row);
-      // this Lighthouse cannot name the shifted elements in this Chromium: the page names them itself
-      if (row.cls > GOALS.cls / 2) {
-        await devtools.send('Network.clearBrowserCache');
-        why.push(...(await shiftsOf(tab, base + r.path)));
-      }
-      rows.push({ ...row, why });
+      rows.push({ ...row, why: causes(lhr, row) });
       process.stderr.write(`  ${r.role} ${r.route}: ${Math.round(scores.performance * 100)} / ${Math.round(scores.accessibility * 100)}\n`);
     }
     await cdp.close();

@@ -4,10 +4,10 @@
 // Later items only ever join below the ones drawn, so nothing on screen moves.
 import { useEffect, useState } from 'react';
 
-/** Items drawn with the first result: more than a phone's screen holds. */
-export const FIRST_STEP = 6;
-/** Items added in each following task. */
-export const NEXT_STEP = 8;
+/** Items drawn with the first result: what a phone's screen shows of a list of licence cards. */
+export const FIRST_STEP = 3;
+/** Items added in each following task: few enough that no task holds the page long. */
+export const NEXT_STEP = 3;
 
 /** How many of `total` items to draw now; grows to `total` one task at a time. */
 export function useDrawnCount(total: number): number {

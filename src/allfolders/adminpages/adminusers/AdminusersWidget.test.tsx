@@ -40,7 +40,14 @@ describe('the user list', () => {
     const trainee = await t.person('operator', { userData: { company: 'Harbour Cranes' } });
     await t.renderApp('/adminusers', { as: admin, routes });
     await waitFor(() => expect(cardNames()).toContain(admin.fullName));
-    const listed = cardNames().length;
+    // the list draws a few cards per task: count them once all are drawn
+    let listed = 0;
+    await waitFor(async () => {
+      const drawn = cardNames().length;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(cardNames()).toHaveLength(drawn);
+      listed = drawn;
+    });
     fireEvent.change(searchField(), { target: { value: 'harbour' } });
     await new Promise((r) => setTimeout(r, 1500));
     expect(cardNames()).toHaveLength(listed);
