@@ -4,7 +4,7 @@
 // reload and in a fresh tab), and dialog buttons show their text as written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeAdmin, makeTrainee, pathOf, postJson, route, signIn, startE2E, top, type E2E } from './support';
+import { makeAdmin, makeTrainee, pathOf, postJson, route, signIn, snackText, startE2E, top, type E2E } from './support';
 
 const PASSWORD = 'Navigation-walk-2026!';
 
@@ -120,6 +120,25 @@ describe('the page stack', () => {
       }
     } finally {
       await page.context().close();
+    }
+  });
+
+  it('a sign-in while the server cannot be reached says so in plain words, and works once it answers', async () => {
+    const context = await e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(e.baseUrl + '/login');
+      await top(page).getByLabel('Email', { exact: true }).waitFor();
+      const refuse = (r: { abort: () => Promise<void> }) => r.abort();
+      await page.route('**/api/**', refuse);
+      await signIn(page, people.trainee, PASSWORD);
+      await expect.poll(() => snackText(page)).toBe('Error: Could not reach the server. Check your connection and try again.');
+      expect(await route(page)).toBe('login');
+      await page.unroute('**/api/**', refuse);
+      await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+      await expect.poll(() => route(page)).toBe('Dashboard');
+    } finally {
+      await context.close();
     }
   });
 

@@ -143,4 +143,30 @@ describe('the built app', () => {
       await server.close();
     }
   });
+  it('answers a file of the build that is not there with 404, never the page, and nothing a browser would keep', async () => {
+    const app = path.join(dir, 'app-rebuilt');
+    fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Quillby</title><script src="/assets/new-22222222.js"></script>');
+    fs.writeFileSync(path.join(app, 'assets', 'old-11111111.js'), 'console.log("old");');
+    const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir: path.join(dir, 'data-rebuilt'), staticDir: app, loadSampleCatalogue: false, logRequests: false });
+    const server = await startServer(config, { quiet: true });
+    try {
+      // a file that a newer build removed, and one that never was
+      fs.rmSync(path.join(app, 'assets', 'old-11111111.js'));
+      // no page under their names: a browser would keep it a year as that file
+      for (const p of ['/assets/old-11111111.js', '/assets/never-33333333.js']) {
+        const gone = await fetch(server.url + p);
+        expect(gone.status, p).toBe(404);
+        expect(gone.headers.get('content-type'), p).not.toMatch(/html/);
+        expect(gone.headers.get('cache-control') ?? '', p).not.toMatch(/immutable/);
+        await gone.arrayBuffer();
+      }
+      // an app location still gets the page
+      const location = await fetch(server.url + '/newadminlicencedetail?licenceref=x');
+      expect(location.status).toBe(200);
+      expect(await location.text()).toContain('new-22222222.js');
+    } finally {
+      await server.close();
+    }
+  });
 });

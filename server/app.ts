@@ -182,7 +182,8 @@ export async function startServer(config: Config, options: { now?: () => number;
       setHeaders: (reply) => void reply.header('cache-control', cacheControlOf(reply.request.url)),
     });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' || isApiPath(req.url)) {
+      // a missing file of the build is not an app location: the page under its name would be kept as that file
+      if (req.method !== 'GET' || isApiPath(req.url) || req.url.startsWith('/assets/')) {
         return reply.status(404).send(errorBody('not-found', 'Not found'));
       }
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

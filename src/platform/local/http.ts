@@ -27,6 +27,9 @@ export class ServiceError extends Error {
   }
 }
 
+/** What a request that got no answer says. */
+export const NO_ANSWER = 'Could not reach the server. Check your connection and try again.';
+
 const CODE_OF_STATUS: Record<number, string> = {
   400: 'invalid-argument',
   401: 'unauthenticated',
@@ -93,9 +96,10 @@ export function createHttpClient(options: {
       try {
         res = await fetchImpl(url, { method: 'POST', headers, body, signal: o.signal });
         text = await res.text();
-      } catch (e) {
+      } catch {
         if (o.signal?.aborted) throw new HttpFailure(0, 'cancelled', 'The request was cancelled');
-        throw new HttpFailure(0, 'network', `Could not reach the server: ${(e as Error)?.message ?? String(e)}`);
+        // the sign-in pages show this text as it is; the browser's own words ("Failed to fetch") mean nothing to a user
+        throw new HttpFailure(0, 'network', NO_ANSWER);
       }
       let parsed: unknown;
       let isJson = true;
