@@ -24,7 +24,7 @@ import { safeSetState, usePageModel, useViewState, type ViewState } from '../../
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { errorText, valueOrDefault } from '../../../vantle/vantle_util';
 import { VTButtonWidget } from '../../../vantle/vantle_widgets';
-import { ApproveSwitch, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
+import { ApproveQuestion, BlueAppBar, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 import { ReadableShades } from '../../../vantle/readable_shades';
@@ -303,13 +303,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
                       gap: 12,
                     }}
                   >
-                    <div style={{ flex: 1 }}>
-                      <h2 style={{ ...theme.titleMedium, margin: 0 }}>Approve this licence?</h2>
-                      <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
-                        If approved certificate and licence documents will be generated for this user.
-                      </p>
-                    </div>
-                    <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+                    <ApproveQuestion checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
                   </section>
                 ) : null
               }

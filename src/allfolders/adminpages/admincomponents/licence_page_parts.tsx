@@ -66,3 +66,19 @@ export function CardSwitch({ checked, onChange, label }: { checked: boolean; onC
 export function ApproveSwitch({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
   return <CardSwitch checked={checked} onChange={onChange} label="Approve this licence" />;
 }
+
+/** The approve panels' question and its note beside the switch; the detail page sets its title heavier. */
+export function ApproveQuestion({ titleWeight, checked, onChange }: { titleWeight?: number; checked: boolean; onChange: (value: boolean) => void }) {
+  const theme = VantleTheme.of();
+  return (
+    <>
+      <div style={{ flex: 1 }}>
+        <h2 style={{ ...theme.titleMedium, ...(titleWeight === undefined ? {} : { fontWeight: titleWeight }), margin: 0 }}>Approve this licence?</h2>
+        <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
+          If approved certificate and licence documents will be generated for this user.
+        </p>
+      </div>
+      <ApproveSwitch checked={checked} onChange={onChange} />
+    </>
+  );
+}

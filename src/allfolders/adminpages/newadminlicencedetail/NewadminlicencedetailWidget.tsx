@@ -30,7 +30,7 @@ import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type View
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
-import { ApproveSwitch, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
+import { ApproveQuestion, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
 import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
 import { ReadableShades } from '../../../vantle/readable_shades';
@@ -335,13 +335,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
               role() === 'admin' && pending ? (
                 <section style={cardStyle} aria-label="Approve this licence?">
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                    <div style={{ flex: 1 }}>
-                      <h2 style={{ ...theme.titleMedium, fontWeight: 600, margin: 0 }}>Approve this licence?</h2>
-                      <p style={{ ...theme.bodyMedium, fontSize: 14, color: theme.secondaryText, margin: '6px 0 0' }}>
-                        If approved certificate and licence documents will be generated for this user.
-                      </p>
-                    </div>
-                    <ApproveSwitch checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+                    <ApproveQuestion titleWeight={600} checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
                   </div>
                 </section>
               ) : null
