@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { hash as argonHash, verify as argonVerify, type Algorithm } from '@node-rs/argon2';
 import type { WireUser } from '../../src/platform/local/wire';
 import { ApiError, type Account, type Accounts, type Config, type Logger, type Mailer, type Session } from '../context';
-import { dataVersionOf } from '../store/data_version';
+import { processCache } from '../store/data_version';
 import { linkMail, type LinkMode } from './mails';
 
 export type { LinkMode };
@@ -303,9 +303,7 @@ export class AccountService implements Accounts {
    * Live sessions by token, so that a request needs neither the hash nor the joined query.
    * Every write to the account tables empties it, and so does a commit by another process.
    */
-  private readonly sessions = new Map<string, { session: Session; expiresAt: number }>();
-  private readonly dataVersion: () => number;
-  private seenVersion = -1;
+  private readonly sessions: ReturnType<typeof processCache<string, { session: Session; expiresAt: number }>>;
 
   constructor(
     private readonly db: Database.Database,
@@ -323,24 +321,12 @@ export class AccountService implements Accounts {
           try {
             return run(...args);
           } finally {
-            this.sessions.clear();
+            this.sessions.entries.clear();
           }
         },
       });
     }
-    this.dataVersion = dataVersionOf(db);
-  }
-
-  /** The cached sessions, emptied when another connection committed since the last look. */
-  private cachedSessions(): Map<string, { session: Session; expiresAt: number }> | undefined {
-    // inside a transaction the tables may hold what is not committed yet
-    if (this.db.inTransaction) return undefined;
-    const version = this.dataVersion();
-    if (version !== this.seenVersion) {
-      this.sessions.clear();
-      this.seenVersion = version;
-    }
-    return this.sessions;
+    this.sessions = processCache(db);
   }
 
   private now(): number {
@@ -412,7 +398,7 @@ export class AccountService implements Accounts {
   authenticate(token: string): Session | undefined {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined;
     const now = this.now();
-    const cache = this.cachedSessions();
+    const cache = this.sessions.current();
     const hit = cache?.get(token);
     // renew the idle expiry at most about once a day per session
     const renew = (expiresAt: number) => expiresAt - now < SESSION_IDLE_MS - DAY;

@@ -29,3 +29,26 @@ export function dataVersionOf(db: Database.Database): () => number {
   }
   return read;
 }
+
+/**
+ * A cache of what this server read from the database. `entries` is the whole map, for
+ * writes to drop what they change (also inside a transaction); `current()` gives it for
+ * reading and filling, or undefined inside a transaction (the tables may hold what is not
+ * committed yet), emptied first, and `cleared` told, when another connection committed.
+ */
+export function processCache<K, V>(db: Database.Database, cleared?: () => void): { entries: Map<K, V>; current: () => Map<K, V> | undefined } {
+  const entries = new Map<K, V>();
+  const dataVersion = dataVersionOf(db);
+  let seenVersion = -1;
+  const current = () => {
+    if (db.inTransaction) return undefined;
+    const version = dataVersion();
+    if (version !== seenVersion) {
+      entries.clear();
+      cleared?.();
+      seenVersion = version;
+    }
+    return entries;
+  };
+  return { entries, current };
+}

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { WireMap } from '../../src/platform/local/wire';
 import type { DocumentStore } from '../context';
-import { dataVersionOf } from './data_version';
+import { processCache } from './data_version';
 
 export interface ReadAnswer {
   /** what the access rules see */
@@ -17,36 +17,25 @@ const MAX_ANSWERS = 5000;
 const MAX_BYTES = 16 * 1024 * 1024;
 
 export function createReadCache(db: Database.Database, store: DocumentStore): (path: string) => ReadAnswer {
-  const answers = new Map<string, ReadAnswer>();
   let bytes = 0;
+  const cache = processCache<string, ReadAnswer>(db, () => (bytes = 0));
   const drop = (path: string) => {
-    const a = answers.get(path);
+    const a = cache.entries.get(path);
     if (!a) return;
     bytes -= a.body.length;
-    answers.delete(path);
+    cache.entries.delete(path);
   };
   store.onWrite((changes) => {
     for (const c of changes) drop(c.path);
   });
-  const dataVersion = dataVersionOf(db);
-  let seenVersion = -1;
 
   return (path) => {
-    // inside a transaction a document may hold what is not committed yet
-    const cached = !db.inTransaction;
-    if (cached) {
-      const version = dataVersion();
-      if (version !== seenVersion) {
-        answers.clear();
-        bytes = 0;
-        seenVersion = version;
-      }
-      const hit = answers.get(path);
-      if (hit) return hit;
-    }
+    const answers = cache.current();
+    const hit = answers?.get(path);
+    if (hit) return hit;
     const doc = store.get(path);
     const answer: ReadAnswer = { data: doc?.data, body: JSON.stringify({ doc: doc ?? null }) };
-    if (cached) {
+    if (answers) {
       // the oldest answers go first
       while (answers.size && (answers.size >= MAX_ANSWERS || bytes + answer.body.length > MAX_BYTES)) drop(answers.keys().next().value!);
       answers.set(path, answer);
