@@ -19,6 +19,8 @@ async function signedInTab(who: keyof typeof people, dashboard: string): Promise
   await top(page).getByLabel('Email', { exact: true }).waitFor();
   await signIn(page, people[who], PASSWORD);
   await expect.poll(() => route(page)).toBe(dashboard);
+  // the frame is there before the page's code has loaded; the page itself blocks the back button
+  await top(page).getByRole('button', { name: 'Logout', exact: true }).waitFor();
   return page;
 }
 
