@@ -24,16 +24,22 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
     if (!el) return;
     const fit = () => {
       let size = maxFontSize;
-      el.style.fontSize = `${size}px`;
+      // a font size written again unchanged would still make the browser lay the line out anew
+      if (el.style.fontSize !== `${size}px`) el.style.fontSize = `${size}px`;
       while (size - stepGranularity >= minFontSize && el.scrollWidth > el.clientWidth) {
         size -= stepGranularity;
         el.style.fontSize = `${size}px`;
       }
       setFontSize(size);
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    let lastWidth = el.clientWidth;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // the first fit waits for the observer's first report, which comes once the
+    // browser has laid the page out and before it paints: measuring here would
+    // make the browser lay out the whole page early, inside the drawing task
+    let lastWidth = -1;
     const ro = new ResizeObserver(() => {
       if (el.clientWidth !== lastWidth) {
         lastWidth = el.clientWidth;
