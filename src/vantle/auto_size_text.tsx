@@ -32,22 +32,33 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
       }
       setFontSize(size);
     };
-    if (typeof ResizeObserver === 'undefined') {
-      fit();
-      return;
-    }
-    // the first fit waits for the observer's first report, which comes once the
-    // browser has laid the page out and before it paints: measuring here would
-    // make the browser lay out the whole page early, inside the drawing task
+    // the first fit runs at the start of the next frame, before the browser lays the
+    // page out and paints it: measuring in this effect would make the browser lay out the
+    // whole page early, inside the drawing task, and measuring later would move the label
+    // after its first paint
     let lastWidth = -1;
-    const ro = new ResizeObserver(() => {
-      if (el.clientWidth !== lastWidth) {
-        lastWidth = el.clientWidth;
-        fit();
-      }
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
+    const firstFit = () => {
+      lastWidth = el.clientWidth;
+      fit();
+    };
+    let frame = 0;
+    if (typeof requestAnimationFrame === 'undefined') firstFit();
+    else frame = requestAnimationFrame(firstFit);
+    // later, the label fits again whenever its width changes
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (lastWidth >= 0 && el.clientWidth !== lastWidth) {
+              lastWidth = el.clientWidth;
+              fit();
+            }
+          });
+    ro?.observe(el);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      ro?.disconnect();
+    };
   }, [text, maxFontSize, minFontSize, stepGranularity]);
 
   return (
