@@ -22,43 +22,30 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // the width the label last fitted
+    let width = 0;
     const fit = () => {
+      width = el.clientWidth;
       let size = maxFontSize;
-      // a font size written again unchanged would still make the browser lay the line out anew
-      if (el.style.fontSize !== `${size}px`) el.style.fontSize = `${size}px`;
+      el.style.fontSize = `${size}px`;
       while (size - stepGranularity >= minFontSize && el.scrollWidth > el.clientWidth) {
         size -= stepGranularity;
         el.style.fontSize = `${size}px`;
       }
       setFontSize(size);
     };
-    // the first fit runs at the start of the next frame, before the browser lays the
-    // page out and paints it: measuring in this effect would make the browser lay out the
-    // whole page early, inside the drawing task, and measuring later would move the label
-    // after its first paint
-    let lastWidth = -1;
-    const firstFit = () => {
-      lastWidth = el.clientWidth;
-      fit();
-    };
-    let frame = 0;
-    if (typeof requestAnimationFrame === 'undefined') firstFit();
-    else frame = requestAnimationFrame(firstFit);
-    // later, the label fits again whenever its width changes
-    const ro =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (lastWidth >= 0 && el.clientWidth !== lastWidth) {
-              lastWidth = el.clientWidth;
-              fit();
-            }
-          });
-    ro?.observe(el);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      ro?.disconnect();
-    };
+    // the first fit runs at the start of the next frame, before the browser lays the page
+    // out and paints it: measuring in this effect would make the browser lay out the whole
+    // page early, inside the drawing task, and measuring later would move the label after
+    // its first paint (a fit after the label has gone changes nothing)
+    requestAnimationFrame(fit);
+    if (typeof ResizeObserver === 'undefined') return;
+    // later, the label fits again whenever its width changes (the first frame fits it before this reports)
+    const ro = new ResizeObserver(() => {
+      if (el.clientWidth !== width) fit();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [text, maxFontSize, minFontSize, stepGranularity]);
 
   return (
