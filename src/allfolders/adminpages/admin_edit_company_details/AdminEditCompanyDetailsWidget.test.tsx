@@ -33,8 +33,6 @@ async function openCompanyPage(stored: Record<string, unknown> = STORED) {
   const app = await t.renderApp('/adminsettings', { as: 'admin', routes });
   void app.router.pushNamed('adminEditCompanyDetails');
   await screen.findByLabelText('Company Name');
-  // the other cards and the save bar join in the tasks after the company card
-  await screen.findByRole('button', { name: 'Save Changes' });
   return app;
 }
 
@@ -85,7 +83,6 @@ describe('the company details page', () => {
     // "Save Changes" while the seal is still on its way writes the new seal
     void app.router.pushNamed('adminEditCompanyDetails');
     await screen.findByLabelText('Company Name');
-    await screen.findByRole('button', { name: 'Save Changes' });
     const storage = getPlatform().storage;
     const put = storage.putBytes.bind(storage);
     let release!: () => void;

@@ -15,7 +15,6 @@ import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
 import { safePop } from '../../../vantle/nav/nav';
 import { appBarBackAction } from '../../../vantle/page_actions';
 import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
-import { useStepsDrawn } from '../../../vantle/lazy_item';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -141,8 +140,6 @@ export function AdminEditCompanyDetailsWidget() {
   const latest = useRef<SettingsRecord | undefined>(undefined);
   latest.current = record;
   if (record) model.takeStartValues(record);
-  // the company card is drawn with the record, the address card and then the branding with the save bar in the tasks after
-  const drawn = useStepsDrawn(record !== undefined, 3);
 
   const body = () => {
     if (!snapshot.hasValue) return <RecordsSpinner style={{ paddingTop: 48 }} />;
@@ -159,17 +156,13 @@ export function AdminEditCompanyDetailsWidget() {
           </span>
         </div>
         <StaffCard heading="Company">{fieldsOf('Company')}</StaffCard>
-        {drawn >= 2 ? <StaffCard heading="Address">{fieldsOf('Address')}</StaffCard> : null}
-        {drawn >= 3 ? (
-          <>
-            <StaffCard heading="Branding" gap={30}>
-              {COMPANY_PICTURES.map((b) => (
-                <PictureBlock key={b.key} block={b} record={record} model={model} view={view} />
-              ))}
-            </StaffCard>
-            <CancelSaveBar onSave={() => saveCompanyDetails(model, () => latest.current)} style={{ margin: '0 -16px', backgroundColor: '#F1F5F9' }} />
-          </>
-        ) : null}
+        <StaffCard heading="Address">{fieldsOf('Address')}</StaffCard>
+        <StaffCard heading="Branding" gap={30}>
+          {COMPANY_PICTURES.map((b) => (
+            <PictureBlock key={b.key} block={b} record={record} model={model} view={view} />
+          ))}
+        </StaffCard>
+        <CancelSaveBar onSave={() => saveCompanyDetails(model, () => latest.current)} style={{ margin: '0 -16px', backgroundColor: '#F1F5F9' }} />
       </div>
     );
   };

@@ -16,8 +16,6 @@ async function openEditPage(user: Person, options: { as?: Person; usereditUid?: 
   const app = await t.renderApp('/adminusers', { as: options.as ?? 'admin', routes });
   void app.router.pushNamed('adminEditUser', { queryParameters: { useredit: user.uid, usereditUid: options.usereditUid ?? user.uid } });
   await screen.findByLabelText('Full Name');
-  // the access card and the save bar join in the task after the profile fields
-  await screen.findByRole('button', { name: 'Save Changes' });
   return app;
 }
 

@@ -18,7 +18,6 @@ import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
 import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
-import { useStepsDrawn } from '../../../vantle/lazy_item';
 import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
@@ -116,8 +115,6 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
   latest.current = record;
 
   useAfterFirstFrame(() => safeSetState(view));
-  // the picture and the profile fields are drawn with the record, the access card and the save bar in the task after
-  const drawn = useStepsDrawn(record !== undefined, 2);
 
   if (answer === null) {
     return (
@@ -216,69 +213,63 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
           />
         </StaffCard>
 
-        {drawn >= 2 ? (
-          <>
-            <StaffCard heading="Access">
-              <LabelledBlock label="Role">
-                <VantleDropDown<string>
-                  controller={model.dropDownValueController!}
-                  options={ROLE_OPTIONS}
-                  onChanged={onRoleChanged}
-                  hintText="Select role"
-                  ariaLabel="Role"
-                  width="100%"
-                  height={48}
-                  fillColor="#FFFFFF"
-                  borderWidth={1}
-                  borderColor={theme.borderColor}
-                  borderRadius={8}
-                  textStyle={{ ...theme.bodyMedium, fontSize: 16 }}
-                />
-              </LabelledBlock>
-              <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>Active</span>
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'space-between',
-                  gap: 12,
-                  border: `1px solid ${theme.borderColor}`,
-                  borderRadius: 8,
-                  padding: '8px 8px 8px 14px',
-                }}
-              >
-                <span style={{ ...theme.bodyMedium }}>User can access the system if toggle is on.</span>
-                <Switch
-                  checked={model.switchValue ?? false}
-                  onChange={(e) => onSwitchChanged(e.target.checked)}
-                  slotProps={{ input: { 'aria-label': 'Active' } }}
-                  sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: theme.primary }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary } }}
-                />
-              </div>
-              <FormField
-                id="edit-user-notes"
-                label="Notes"
-                controller={model.textController5!}
-                focusNode={model.textFieldFocusNode5}
-                hint="Optional notes about this user"
-                action="done"
-                lines={3}
-                debounceTag="_model.textController5"
-                onDebounced={draft((m, t) => (m.notesDraft = t), model.textController5)}
-              />
-            </StaffCard>
+        <StaffCard heading="Access">
+          <LabelledBlock label="Role">
+            <VantleDropDown<string>
+              controller={model.dropDownValueController!}
+              options={ROLE_OPTIONS}
+              onChanged={onRoleChanged}
+              hintText="Select role"
+              ariaLabel="Role"
+              width="100%"
+              height={48}
+              fillColor="#FFFFFF"
+              borderWidth={1}
+              borderColor={theme.borderColor}
+              borderRadius={8}
+              textStyle={{ ...theme.bodyMedium, fontSize: 16 }}
+            />
+          </LabelledBlock>
+          <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>Active</span>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 12,
+              border: `1px solid ${theme.borderColor}`,
+              borderRadius: 8,
+              padding: '8px 8px 8px 14px',
+            }}
+          >
+            <span style={{ ...theme.bodyMedium }}>User can access the system if toggle is on.</span>
+            <Switch
+              checked={model.switchValue ?? false}
+              onChange={(e) => onSwitchChanged(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Active' } }}
+              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: theme.primary }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: theme.primary } }}
+            />
+          </div>
+          <FormField
+            id="edit-user-notes"
+            label="Notes"
+            controller={model.textController5!}
+            focusNode={model.textFieldFocusNode5}
+            hint="Optional notes about this user"
+            action="done"
+            lines={3}
+            debounceTag="_model.textController5"
+            onDebounced={draft((m, t) => (m.notesDraft = t), model.textController5)}
+          />
+        </StaffCard>
 
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12, backgroundColor: '#E2E8F0', borderRadius: 8, padding: '14px 16px' }}>
-              <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>User DV Number</span>
-              <span style={{ ...theme.bodyMedium, color: theme.secondaryText }}>{record.dvNumber}</span>
-            </div>
-          </>
-        ) : null}
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12, backgroundColor: '#E2E8F0', borderRadius: 8, padding: '14px 16px' }}>
+          <span style={{ ...theme.bodyMedium, fontWeight: 500 }}>User DV Number</span>
+          <span style={{ ...theme.bodyMedium, color: theme.secondaryText }}>{record.dvNumber}</span>
+        </div>
       </main>
 
-      {drawn >= 2 ? (
-        <CancelSaveBar onSave={() => saveUserEdits(model, latest.current ?? record, view)} style={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: '#FFFFFF' }} />
-      ) : null}
+      <CancelSaveBar onSave={() => saveUserEdits(model, latest.current ?? record, view)} style={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: '#FFFFFF' }} />
     </div>
   );
 }
