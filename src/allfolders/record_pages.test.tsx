@@ -89,4 +89,14 @@ describe('a record the user may not read', () => {
     await open(PAGES[0], id, 'operator');
     expect(await screen.findByText(LICENCE)).toBeInTheDocument();
   });
+
+  // the staff pages' owner lookup is refused to a trainee, so their own licence is no more theirs to see there
+  it.each([PAGES[0], PAGES[1]])('is not found for a trainee who opens $route on their own licence', async (page) => {
+    const trainee = await t.person('operator');
+    const id = await t.makeLicence(trainee.uid);
+    await open(page, id, trainee);
+    expect(await screen.findByText(LICENCE)).toBeInTheDocument();
+    expect(screen.queryByLabelText(/^Loading/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+  });
 });

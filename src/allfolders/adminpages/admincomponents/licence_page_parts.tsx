@@ -1,12 +1,15 @@
 // Pieces that the staff licence pages add to the staff page frame: the blue
-// app bar with its back arrow, the outer tap area, the licence owner and the
-// approve switch.
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+// app bar with its back arrow, the outer tap area, the licence and its owner,
+// and the approve switch.
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import Switch from '@mui/material/Switch';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { queryUsersRecord } from '../../../backend/backend';
-import type { LicencesRecord } from '../../../backend/schema/licences_record';
+import { LicencesRecord } from '../../../backend/schema/licences_record';
+import type { DocumentReference } from '../../../platform/values';
+import { authenticatedUserStream, currentUserRecord } from '../../../auth/firebase_auth/auth_util';
+import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { onOuterTap } from '../../../components/page_frame/PageFrame';
 import { licenceOwnerQuery } from '../newadminlicencedetail/NewadminlicencedetailModel';
@@ -33,6 +36,24 @@ export function BlueAppBar({ title, onBack, rounded = false }: { title: ReactNod
       title={typeof title === 'string' ? <h1 style={{ ...theme.titleLarge, color: '#FFFFFF', margin: 0, fontSize: 22 }}>{title}</h1> : title}
     />
   );
+}
+
+/**
+ * The licence a staff licence page shows, as useLiveRecordAnswer gives it.
+ * The owner lookup beside it is for staff alone, so a signed-in user who is
+ * not staff (a trainee who typed the address, even of their own licence)
+ * gets null, the licence that could not be found, rather than spinners that
+ * never end.
+ */
+export function useStaffLicenceAnswer(ref: DocumentReference | null | undefined): LicencesRecord | null | undefined {
+  const answer = useLiveRecordAnswer(ref, LicencesRecord.getDocumentEvents);
+  const [viewer, setViewer] = useState(currentUserRecord);
+  useEffect(() => {
+    const subscription = authenticatedUserStream.subscribe({ next: setViewer, error: () => undefined });
+    return () => subscription.unsubscribe();
+  }, []);
+  if (viewer && viewer.role !== 'admin' && viewer.role !== 'trainer') return null;
+  return answer;
 }
 
 /** The live owner of a licence: the users query of licenceOwnerQuery in single-record mode. */

@@ -52,13 +52,12 @@ describe('the staff licence detail page', () => {
     expect(screen.getByTestId('status-chip')).toHaveTextContent(status);
   });
 
-  it('a trainee, who may not look up users, is left with the spinners and no staff control', async () => {
+  it('a trainee, who may not look up users, finds no licence here and no staff control, only the way back', async () => {
     const trainee = await t.person('operator');
     const id = await t.makeLicence(trainee.uid, { approve: true });
     await t.renderApp(detailUrl(id), { as: trainee, routes });
-    expect(await screen.findByRole('button', { name: 'Back' })).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
+    expect(await screen.findByText('This licence could not be found.')).toBeInTheDocument();
+    expect(screen.queryAllByLabelText('Loading')).toHaveLength(0);
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
   });
 

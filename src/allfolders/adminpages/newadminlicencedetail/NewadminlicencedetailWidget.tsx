@@ -25,12 +25,11 @@ import { paramsWithoutNulls, safePop, useVTRouter, type VTRouter } from '../../.
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
-import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
 import { dateTimeFormat, launchURL, valueOrDefault } from '../../../vantle/vantle_util';
 import { VantleIconButton, VTButtonWidget, type VTButtonOptions } from '../../../vantle/vantle_widgets';
-import { ApproveQuestion, PageTapArea, useLicenceOwner } from '../admincomponents/licence_page_parts';
+import { ApproveQuestion, PageTapArea, useLicenceOwner, useStaffLicenceAnswer } from '../admincomponents/licence_page_parts';
 import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { NewadminlicencedetailModel } from './NewadminlicencedetailModel';
 import { ReadableShades } from '../../../vantle/readable_shades';
@@ -243,7 +242,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   const view = useViewState();
   const router = useVTRouter();
   const theme = VantleTheme.of();
-  const answer = useLiveRecordAnswer(licenceref, LicencesRecord.getDocumentEvents);
+  const answer = useStaffLicenceAnswer(licenceref);
   const licence = answer ?? undefined;
   const titleOwner = useLicenceOwner(licence);
   const bodyOwner = useLicenceOwner(licence);
