@@ -22,7 +22,10 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // the width the label last fitted
+    let width = 0;
     const fit = () => {
+      width = el.clientWidth;
       let size = maxFontSize;
       el.style.fontSize = `${size}px`;
       while (size - stepGranularity >= minFontSize && el.scrollWidth > el.clientWidth) {
@@ -31,14 +34,15 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
       }
       setFontSize(size);
     };
-    fit();
+    // the first fit runs at the start of the next frame, before the browser lays the page
+    // out and paints it: measuring in this effect would make the browser lay out the whole
+    // page early, inside the drawing task, and measuring later would move the label after
+    // its first paint (a fit after the label has gone changes nothing)
+    requestAnimationFrame(fit);
     if (typeof ResizeObserver === 'undefined') return;
-    let lastWidth = el.clientWidth;
+    // later, the label fits again whenever its width changes (the first frame fits it before this reports)
     const ro = new ResizeObserver(() => {
-      if (el.clientWidth !== lastWidth) {
-        lastWidth = el.clientWidth;
-        fit();
-      }
+      if (el.clientWidth !== width) fit();
     });
     ro.observe(el);
     return () => ro.disconnect();

@@ -19,3 +19,18 @@ export function useDrawnCount(total: number): number {
   }, [drawn, total]);
   return Math.min(drawn, total);
 }
+
+/**
+ * How many parts of a page to draw: the first `first` as soon as `ready`, then one
+ * more in each following task up to `total`, so that a page arriving whole does not
+ * hold the browser for one long task. Parts join only below those drawn.
+ */
+export function useStepsDrawn(ready: boolean, total: number, first = 1): number {
+  const [drawn, setDrawn] = useState(first);
+  useEffect(() => {
+    if (!ready || drawn >= total) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [ready, drawn, total]);
+  return drawn;
+}

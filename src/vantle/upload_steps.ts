@@ -3,16 +3,21 @@
 // model. What reaches the database afterwards belongs to each page.
 import { currentUserRecord } from '../auth/firebase_auth/auth_util';
 import type { MessengerContext } from '../auth/messenger_port';
-import { uploadData } from '../backend/firebase_storage/storage';
 import { failureMessage } from './failure_text';
 import { showPageSnackBar } from './messenger';
 import { safeSetState, type ViewState } from './vantle_model';
 import { errorText } from './vantle_util';
 import { VTUploadedFile } from './uploaded_file';
-import { selectMediaWithSourceBottomSheet, validateFileFormat, type MediaSource, type SelectedFile } from './upload_data';
+import type { MediaSource, SelectedFile } from './upload_data';
+
+// The picking, the format check and the storage calls (with their table of media
+// types) load apart from the pages, which evaluate them only once a picture is picked.
+const picking = () => import('./upload_data');
+const storage = () => import('../backend/firebase_storage/storage');
 
 /** Stores one picked file under its storage name; the download address, or undefined when the upload did not end in success. Errors pass on. */
-export function uploadSelectedFile(file: SelectedFile): Promise<string | undefined> {
+export async function uploadSelectedFile(file: SelectedFile): Promise<string | undefined> {
+  const { uploadData } = await storage();
   return uploadData(file.storagePath, file.bytes);
 }
 
@@ -81,6 +86,7 @@ export interface PictureUploadOptions {
 /** One run of the upload action. An error of the storage service ends it with that error, and the field keeps its value. */
 export async function runPictureUpload(o: PictureUploadOptions): Promise<PictureUploadOutcome> {
   if (o.adminOnly && (currentUserRecord?.role ?? '') !== 'admin') return 'notAdmin';
+  const { selectMediaWithSourceBottomSheet, validateFileFormat } = await picking();
   const selected = await selectMediaWithSourceBottomSheet({ includeBlurHash: o.includeBlurHash ?? false, pick: o.pick });
   if (!selected) return 'noFile';
   if (!selected.every((f) => validateFileFormat(f.storagePath, o.context))) return 'refused';

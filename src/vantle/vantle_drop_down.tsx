@@ -115,6 +115,8 @@ export function VantleDropDown<T>(props: VantleDropDownProps<T>) {
 
   const anchorRef = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  // the menu is built at the first opening and kept after, so that a closing plays out
+  const [everOpened, setEverOpened] = useState(false);
   const [search, setSearch] = useState('');
 
   const selectedIndex = options.findIndex((o) => Object.is(o, value));
@@ -139,7 +141,10 @@ export function VantleDropDown<T>(props: VantleDropDownProps<T>) {
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label={ariaLabel}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setEverOpened(true);
+          setOpen(true);
+        }}
         disableRipple
         sx={{
           width: width ?? '100%',
@@ -173,66 +178,68 @@ export function VantleDropDown<T>(props: VantleDropDownProps<T>) {
         </span>
         <span style={{ display: 'inline-flex', width: 24, height: 24, flexShrink: 0 }}>{icon}</span>
       </ButtonBase>
-      <Popover
-        open={open}
-        anchorEl={anchorRef.current}
-        onClose={close}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{
-          paper: {
-            elevation,
-            sx: {
-              borderRadius: '4px',
-              backgroundColor: fillColor,
-              maxHeight: maxHeight ?? 400,
-              minWidth: anchorRef.current?.offsetWidth,
-              display: 'flex',
-              flexDirection: 'column',
+      {everOpened ? (
+        <Popover
+          open={open}
+          anchorEl={anchorRef.current}
+          onClose={close}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+          slotProps={{
+            paper: {
+              elevation,
+              sx: {
+                borderRadius: '4px',
+                backgroundColor: fillColor,
+                maxHeight: maxHeight ?? 400,
+                minWidth: anchorRef.current?.offsetWidth,
+                display: 'flex',
+                flexDirection: 'column',
+              },
             },
-          },
-        }}
-      >
-        {isSearchable ? (
-          <div style={{ height: 50, padding: '8px 8px 4px 8px', boxSizing: 'border-box', flexShrink: 0 }}>
-            <InputBase
-              autoFocus
-              value={search}
-              placeholder={searchHintText}
-              onChange={(e) => setSearch(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
-              }}
-              inputProps={{ 'aria-label': searchHintText ?? 'Search' }}
-              sx={{
-                width: '100%',
-                height: '100%',
-                border: '1px solid rgba(0,0,0,0.23)',
-                borderRadius: '8px',
-                padding: '8px 10px',
-                boxSizing: 'border-box',
-                fontSize: 14,
-                ...searchTextStyle,
-                '& input::placeholder': { ...searchHintTextStyle, opacity: 1 },
-              }}
-            />
-          </div>
-        ) : null}
-        <MenuList role="listbox" autoFocusItem={open && !isSearchable} sx={{ overflowY: 'auto', py: 0 }}>
-          {visible.map((i) => (
-            <MenuItem
-              key={i}
-              role="option"
-              aria-selected={i === selectedIndex}
-              selected={i === selectedIndex}
-              onClick={() => choose(i)}
-              sx={{ height: 48, minHeight: 48, py: 0, px: 0, paddingLeft: `${margin.left ?? 0}px`, paddingRight: `${margin.right ?? 0}px` }}
-            >
-              <span style={{ ...textStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{optionLabel(options, optionLabels, i)}</span>
-            </MenuItem>
-          ))}
-        </MenuList>
-      </Popover>
+          }}
+        >
+          {isSearchable ? (
+            <div style={{ height: 50, padding: '8px 8px 4px 8px', boxSizing: 'border-box', flexShrink: 0 }}>
+              <InputBase
+                autoFocus
+                value={search}
+                placeholder={searchHintText}
+                onChange={(e) => setSearch(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
+                }}
+                inputProps={{ 'aria-label': searchHintText ?? 'Search' }}
+                sx={{
+                  width: '100%',
+                  height: '100%',
+                  border: '1px solid rgba(0,0,0,0.23)',
+                  borderRadius: '8px',
+                  padding: '8px 10px',
+                  boxSizing: 'border-box',
+                  fontSize: 14,
+                  ...searchTextStyle,
+                  '& input::placeholder': { ...searchHintTextStyle, opacity: 1 },
+                }}
+              />
+            </div>
+          ) : null}
+          <MenuList role="listbox" autoFocusItem={open && !isSearchable} sx={{ overflowY: 'auto', py: 0 }}>
+            {visible.map((i) => (
+              <MenuItem
+                key={i}
+                role="option"
+                aria-selected={i === selectedIndex}
+                selected={i === selectedIndex}
+                onClick={() => choose(i)}
+                sx={{ height: 48, minHeight: 48, py: 0, px: 0, paddingLeft: `${margin.left ?? 0}px`, paddingRight: `${margin.right ?? 0}px` }}
+              >
+                <span style={{ ...textStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{optionLabel(options, optionLabels, i)}</span>
+              </MenuItem>
+            ))}
+          </MenuList>
+        </Popover>
+      ) : null}
     </>
   );
 }

@@ -2,7 +2,7 @@
 // by role, a search of the users index by name or employer once the typed
 // text has rested for 2000 ms, one card per user, and the export of every
 // user's e-mail address to the clipboard.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { queryUsersRecord, queryUsersRecordCount, type Query } from '../../../backend/backend';
 import { UsersRecord } from '../../../backend/schema/users_record';
 import { BackToDashboardButton, StaffListAppBar, StaffListPage, StaffSearchField } from '../../../components/staff_page/StaffPage';
@@ -46,9 +46,13 @@ async function refreshSearchResults(model: AdminusersModel, view: ViewState): Pr
 
 const cardBox = { margin: 16 };
 
-function DatabaseList() {
+function DatabaseList({ onListed }: { onListed: () => void }) {
   const source = useMemo(() => queryUsersRecord({ queryBuilder: byRole, limit: 100 }), []);
   const users = useObservable(source);
+  const arrived = users !== undefined;
+  useEffect(() => {
+    if (arrived) onListed();
+  }, [arrived, onListed]);
   return (
     <RecordListBody
       records={users}
@@ -87,6 +91,9 @@ export function AdminusersWidget({ showDeletedSnack }: AdminusersWidgetProps) {
 
   useAfterFirstFrame(() => deletedUserSnackOnLoad(showDeletedSnack, view));
   const count = useBuildCount(() => queryUsersRecordCount());
+  // the button below the list joins once the first users are drawn, so that they do not push it down
+  const [listed, setListed] = useState(false);
+  const onListed = useMemo(() => () => setListed(true), []);
 
   const searchText = model.searchText ?? '';
   if (searchText !== '' && !model.searchRequest) {
@@ -108,8 +115,8 @@ export function AdminusersWidget({ showDeletedSnack }: AdminusersWidgetProps) {
         hint="Search users by name or employer"
         onChanged={() => VTDebouncer.debounce(SEARCH_PAUSE_TAG, 2000, () => searchAfterTypingPause(model, view))}
       />
-      <div style={{ margin: '0 -16px' }}>{searchText === '' ? <DatabaseList /> : <SearchResults model={model} view={view} />}</div>
-      <BackToDashboardButton />
+      <div style={{ margin: '0 -16px' }}>{searchText === '' ? <DatabaseList onListed={onListed} /> : <SearchResults model={model} view={view} />}</div>
+      {listed || searchText !== '' ? <BackToDashboardButton /> : null}
     </StaffListPage>
   );
 }

@@ -15,6 +15,8 @@ async function openDetail(user: Person, as: Person | string = 'admin') {
   const app = await t.renderApp('/adminusers', { as, routes });
   void app.router.pushNamed('newadminuserdetail', { queryParameters: { userRef: user.uid } });
   await screen.findByRole('heading', { name: 'User Information' });
+  // the licences and the buttons join in the task after the details
+  await screen.findByRole('region', { name: 'Licences' });
   return app;
 }
 

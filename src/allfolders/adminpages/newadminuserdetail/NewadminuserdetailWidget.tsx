@@ -1,7 +1,7 @@
 // One user account as staff see it: the profile, the user's licences, the
 // start of a licence for them and, for an administrator, the deletion of the
 // user with all their data.
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
@@ -26,6 +26,7 @@ import { appRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction, openAdminLicenceDetail } from '../../../vantle/page_actions';
+import { useStepsDrawn } from '../../../vantle/lazy_item';
 import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { useBuildCount } from '../../../vantle/use_build_count';
 import { useObservable } from '../../../vantle/use_observable';
@@ -110,6 +111,63 @@ function UserDetailsTitleRow() {
   );
 }
 
+/** The blue header: the title row, the picture and the name. */
+const UserHeader = memo(function UserHeader({ record }: { record: UsersRecord }) {
+  const theme = VantleTheme.of();
+  return (
+    <header style={{ height: 200, backgroundColor: theme.primary, padding: '12px 16px 0', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <UserDetailsTitleRow />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 8 }}>
+        <div
+          style={{
+            position: 'relative',
+            width: 80,
+            height: 80,
+            borderRadius: '50%',
+            backgroundColor: '#FFFFFF',
+            border: `3px solid ${withOpacity('#FFFFFF', 0.3)}`,
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Person sx={{ fontSize: 40, color: theme.secondaryText }} />
+          {record.selfieUrl !== '' ? (
+            <NetworkImage imageUrl={record.selfieUrl} errorImage={null} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+          ) : null}
+        </div>
+        <span style={{ ...theme.titleLarge, fontWeight: 600, color: '#FFFFFF', marginTop: 8, textAlign: 'center' }}>{orNA(record.fullName)}</span>
+      </div>
+    </header>
+  );
+});
+
+/** The card of the account's details. */
+const UserInformation = memo(function UserInformation({ record }: { record: UsersRecord }) {
+  const theme = VantleTheme.of();
+  const icon20 = { fontSize: 20 };
+  return (
+    <section style={card} aria-label="User Information">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>User Information</h2>
+        <span style={{ ...theme.labelSmall, fontWeight: 600, color: '#FFFFFF', backgroundColor: theme.primary, borderRadius: 16, padding: '4px 12px' }}>{orNA(record.role)}</span>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
+        <InfoRow icon={<BusinessOutlined sx={icon20} />} label="Company/employer" value={record.company} />
+        <InfoRow icon={<PersonOutlineOutlined sx={icon20} />} label="Full Name" value={record.fullName} />
+        <InfoRow icon={<BadgeOutlined sx={icon20} />} label="DV Number" value={record.dvNumber} />
+        <InfoRow icon={<EmailOutlined sx={icon20} />} label="Email" value={record.email} />
+        <InfoRow icon={<PhoneOutlined sx={icon20} />} label="Phone Number" value={record.phoneNumber} />
+      </div>
+    </section>
+  );
+});
+
+/** Parts of the page drawn one per task: the header with the details, then the licences and the buttons. */
+const PAGE_PARTS = 2;
+
 export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetProps) {
   const model = usePageModel(NewadminuserdetailModel, () => new NewadminuserdetailModel());
   const view = useViewState();
@@ -120,6 +178,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
   const licences$ = useMemo(() => (uid === undefined ? null : queryLicencesRecord({ queryBuilder: userLicencesQuery(uid) })), [uid]);
   const licences = useObservable(licences$);
   const count = useBuildCount(() => (uid === undefined ? new Promise<number>(() => undefined) : queryLicencesRecordCount({ queryBuilder: userLicencesQuery(uid) })));
+  const drawn = useStepsDrawn(uid !== undefined, PAGE_PARTS);
 
   if (answer === null) {
     return (
@@ -145,75 +204,40 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
 
   return (
     <div onClick={onOuterTap} style={{ minHeight: '100%', backgroundColor: '#FFFFFF' }}>
-      <header style={{ height: 200, backgroundColor: theme.primary, padding: '12px 16px 0', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-        <UserDetailsTitleRow />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 8 }}>
-          <div
-            style={{
-              position: 'relative',
-              width: 80,
-              height: 80,
-              borderRadius: '50%',
-              backgroundColor: '#FFFFFF',
-              border: `3px solid ${withOpacity('#FFFFFF', 0.3)}`,
-              boxSizing: 'border-box',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Person sx={{ fontSize: 40, color: theme.secondaryText }} />
-            {record.selfieUrl !== '' ? (
-              <NetworkImage imageUrl={record.selfieUrl} errorImage={null} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-            ) : null}
-          </div>
-          <span style={{ ...theme.titleLarge, fontWeight: 600, color: '#FFFFFF', marginTop: 8, textAlign: 'center' }}>{orNA(record.fullName)}</span>
-        </div>
-      </header>
+      <UserHeader record={record} />
 
       <main style={{ padding: '24px 16px 120px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 900, margin: '0 auto', boxSizing: 'border-box' }}>
-        <section style={card} aria-label="User Information">
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-            <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>User Information</h2>
-            <span style={{ ...theme.labelSmall, fontWeight: 600, color: '#FFFFFF', backgroundColor: theme.primary, borderRadius: 16, padding: '4px 12px' }}>{orNA(record.role)}</span>
-          </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
-            <InfoRow icon={<BusinessOutlined sx={icon20} />} label="Company/employer" value={record.company} />
-            <InfoRow icon={<PersonOutlineOutlined sx={icon20} />} label="Full Name" value={record.fullName} />
-            <InfoRow icon={<BadgeOutlined sx={icon20} />} label="DV Number" value={record.dvNumber} />
-            <InfoRow icon={<EmailOutlined sx={icon20} />} label="Email" value={record.email} />
-            <InfoRow icon={<PhoneOutlined sx={icon20} />} label="Phone Number" value={record.phoneNumber} />
-          </div>
-        </section>
+        <UserInformation record={record} />
 
-        <section style={card} aria-label="Licences">
-          {/* the count and the list keep the room of what comes, so the buttons below stay put */}
-          <div style={{ minHeight: 50, display: 'flex', alignItems: 'center' }}>
-            {count === undefined ? <RecordsSpinner label="Counting" style={{ flex: 1 }} /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
-          </div>
-          <div style={{ marginTop: 16, minHeight: licences === undefined ? LICENCE_CARD_ROOM : undefined }}>
-            <RecordListBody
-              records={licences}
-              emptyState={<NolicenceyetWidget />}
-              item={(licence, i) => {
-                const number = licence.licenceNumber ?? '';
-                const cardModel = model.licencesmallcardModels.getModel(`${number}_userlicence`, i);
-                return (
-                  <LicenceCardTapArea key={licence.reference.path} onTap={() => openAdminLicenceDetail(licence)}>
-                    {wrapWithModel({
-                      model: cardModel,
-                      updateCallback: rebuildHostPage(view),
-                      child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} licence={licence} />,
-                    })}
-                  </LicenceCardTapArea>
-                );
-              }}
-            />
-          </div>
-        </section>
+        {drawn >= 2 ? (
+          <section style={card} aria-label="Licences">
+            {/* the count and the list keep the room of what comes, so the buttons below stay put */}
+            <div style={{ minHeight: 50, display: 'flex', alignItems: 'center' }}>
+              {count === undefined ? <RecordsSpinner label="Counting" style={{ flex: 1 }} /> : <h2 style={{ ...theme.headlineSmall, fontWeight: 600, margin: 0 }}>{`${count} Licences`}</h2>}
+            </div>
+            <div style={{ marginTop: 16, minHeight: licences === undefined ? LICENCE_CARD_ROOM : undefined }}>
+              <RecordListBody
+                records={licences}
+                emptyState={<NolicenceyetWidget />}
+                item={(licence, i) => {
+                  const number = licence.licenceNumber ?? '';
+                  const cardModel = model.licencesmallcardModels.getModel(`${number}_userlicence`, i);
+                  return (
+                    <LicenceCardTapArea key={licence.reference.path} onTap={() => openAdminLicenceDetail(licence)}>
+                      {wrapWithModel({
+                        model: cardModel,
+                        updateCallback: rebuildHostPage(view),
+                        child: <LicencesmallcardWidget key={`Key2z1_${number}_userlicence`} licenceDocRef={licence.reference} licence={licence} />,
+                      })}
+                    </LicenceCardTapArea>
+                  );
+                }}
+              />
+            </div>
+          </section>
+        ) : null}
 
-        {viewerRole === 'admin' || viewerRole === 'trainer' ? (
+        {drawn >= 2 && (viewerRole === 'admin' || viewerRole === 'trainer') ? (
           <VTButtonWidget
             text="Create Licence for this User"
             icon={<CreateOutlined sx={{ ...icon20, color: '#FFFFFF' }} />}
@@ -221,7 +245,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
             options={fullWidthButton(theme.primary)}
           />
         ) : null}
-        {viewerRole === 'admin' ? (
+        {drawn >= 2 && viewerRole === 'admin' ? (
           <div style={{ marginTop: 15, display: 'flex', flexDirection: 'column' }}>
             <AuthUserStreamWidget
               builder={() => (
