@@ -9,6 +9,9 @@ import { ParamType } from '../../vantle/nav/serialization_util';
 import { errorText, isPlainMap } from '../../vantle/vantle_util';
 import { parseCssColor } from '../schema/util/color';
 import { toRef } from '../schema/util/schema_util';
+import { hitDate } from './algolia_hit';
+
+export { hitDocumentId } from './algolia_hit';
 
 export type SearchIndexName = 'users' | 'licences';
 
@@ -58,10 +61,8 @@ export function convertAlgoliaParam<T = unknown>(data: unknown, paramType: Param
         return undefined;
       }
       return (paramType === ParamType.int ? roundHalfAwayFromZero(data) : data) as T;
-    case ParamType.DateTime: {
-      if (typeof data !== 'number' || !Number.isSafeInteger(data) || Math.abs(data) > 8.64e15) return undefined;
-      return new Date(data) as T;
-    }
+    case ParamType.DateTime:
+      return hitDate(data) as T | undefined;
     case ParamType.LatLng: {
       const geo = isPlainMap(data) ? data._geoloc : undefined;
       if (!isPlainMap(geo) || typeof geo.lat !== 'number' || typeof geo.lng !== 'number') return undefined;
@@ -86,13 +87,6 @@ export function convertAlgoliaParam<T = unknown>(data: unknown, paramType: Param
     default:
       return data as T;
   }
-}
-
-/** A search hit's object id as a document id: not empty, no "/", not "." or "..". */
-export function hitDocumentId(hit: SearchHit): string {
-  const id: unknown = hit.objectID;
-  if (typeof id !== 'string' || id === '' || id.includes('/') || id === '.' || id === '..') throw new TypeError('The hit has no valid objectID');
-  return id;
 }
 
 /**

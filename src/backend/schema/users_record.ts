@@ -3,9 +3,8 @@ import type { Observable } from 'rxjs';
 import { getPlatform } from '../../platform';
 import type { DocumentSnapshot, SearchHit } from '../../platform/ports';
 import { CollectionReference, type DocumentReference, type ServerTimestamp, type WriteData } from '../../platform/values';
-import { ParamType } from '../../vantle/nav/serialization_util';
 import { withoutNulls } from '../../vantle/vantle_util';
-import { convertAlgoliaParam, hitDocumentId, searchRecords } from '../algolia/algolia_manager';
+import { hitDate, hitDocumentId } from '../algolia/algolia_hit';
 import { FirestoreRecord, recordEvents, recordStream, snapshotData, type RecordEvent } from './firestore_record';
 import { asWriteData, mapFromFirestore, mapToFirestore, readDate, readFlag, readText, type AppData } from './util/firestore_util';
 
@@ -123,7 +122,7 @@ export class UsersRecord extends FirestoreRecord {
 
   /** A record from a hit of the "users" index: dates from milliseconds since the epoch. */
   static fromAlgolia(hit: SearchHit): UsersRecord {
-    const date = (key: string) => convertAlgoliaParam<Date>(hit[key], ParamType.DateTime);
+    const date = (key: string) => hitDate(hit[key]);
     const data: AppData = {
       fullName: hit.fullName,
       email: hit.email,
@@ -148,7 +147,9 @@ export class UsersRecord extends FirestoreRecord {
   }
 
   /** The records of the "users" index's hits for the text; an empty text sends no request. */
-  static search(term: string | null | undefined): Promise<UsersRecord[]> {
+  static async search(term: string | null | undefined): Promise<UsersRecord[]> {
+    // the search client loads with the first search (staff pages only)
+    const { searchRecords } = await import('../algolia/algolia_manager');
     return searchRecords('users', term, UsersRecord.fromAlgolia);
   }
 }

@@ -57,6 +57,7 @@ import {
   type Search,
   type SearchHit,
 } from '../ports';
+import { deliverLive } from '../delivery';
 import { DocumentReference } from '../values';
 import { snapshotData, toSdkData, toSdkValue } from './codec';
 import { splitHostPort, type EmulatorHosts, type HostedConfig } from './config';
@@ -201,9 +202,9 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         docRef(ref),
         (snap) => {
           const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
-          observer.next(value);
+          deliverLive(() => observer.next(value));
         },
-        (e) => observer.error(toDatabaseError(e)),
+        (e) => deliverLive(() => observer.error(toDatabaseError(e))),
       );
     },
     onQuerySnapshot(spec, observer) {
@@ -220,9 +221,9 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
           const value: QuerySnapshot = {
             docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })),
           };
-          observer.next(value);
+          deliverLive(() => observer.next(value));
         },
-        (e) => observer.error(toDatabaseError(e)),
+        (e) => deliverLive(() => observer.error(toDatabaseError(e))),
       );
     },
     async getDocs(spec) {
