@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     showStartFailure(root, e instanceof Error && e.name === 'HostedConfigError' ? e.message : undefined);
     return;
   }
-  // a live result redraws its page as a transition: drawn in slices, it does not hold the main thread
+  // a live result that a page keeps in its state redraws it as a transition: drawn in slices, it does not hold the main thread
   setLiveDelivery(startTransition);
   const state = VTAppState();
   await state.initializePersistedState();

@@ -1,5 +1,5 @@
 // Reads the latest value of an rxjs Observable in a React view.
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
 export interface ObservableSnapshot<T> {
@@ -49,30 +49,10 @@ function storeOf<T>(source: Observable<T> | null | undefined) {
  * The latest state of an Observable. The source must stay the same object
  * across renders (make it in the page model or with useMemo): a new source
  * starts a new subscription.
- *
- * A value that arrives later (a live result) is drawn as a transition: React
- * draws the page it fills in short slices instead of one long task, so the
- * page keeps answering while a large result joins it. A value the source
- * delivers while being subscribed is drawn at once.
  */
 export function useObservableSnapshot<T>(source: Observable<T> | null | undefined): ObservableSnapshot<T> {
   const store = useMemo(() => storeOf(source), [source]);
-  const [shown, setShown] = useState(() => ({ store, snapshot: store.getSnapshot() }));
-  useEffect(() => {
-    let subscribing = true;
-    const show = () => {
-      const snapshot = store.getSnapshot();
-      const update = () => setShown((prev) => (prev.store === store && prev.snapshot === snapshot ? prev : { store, snapshot }));
-      if (subscribing) update();
-      else startTransition(update);
-    };
-    const unsubscribe = store.subscribe(show);
-    show();
-    subscribing = false;
-    return unsubscribe;
-  }, [store]);
-  // a snapshot of the source shown before is not this source's
-  return shown.store === store ? shown.snapshot : store.getSnapshot();
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 /** The latest value of an Observable, or `initial` until the first one arrives. */
