@@ -4,10 +4,10 @@
 // Later items only ever join below the ones drawn, so nothing on screen moves.
 import { useEffect, useState } from 'react';
 
-/** Items drawn with the first result: the top of a phone's screen; the rest of it joins in the task right after. */
-export const FIRST_STEP = 2;
-/** Items added in each following task: two licence cards keep a task under 50 ms on a slow phone, three did not. */
-export const NEXT_STEP = 2;
+/** Items drawn with the first result: what a phone's screen shows of a list of licence cards. */
+export const FIRST_STEP = 3;
+/** Items added in each following task: few enough that no task holds the page long. */
+export const NEXT_STEP = 3;
 
 /** How many of `total` items to draw now; grows to `total` one task at a time. */
 export function useDrawnCount(total: number): number {
