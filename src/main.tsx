@@ -1,11 +1,10 @@
 // Start-up, strictly in order: the backend, then the persisted state, then the root view.
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './vantle/fonts';
 import { VTAppState, VTAppStateScope } from './app_state';
 import { setSnackMessenger } from './auth/messenger_port';
 import { initFirebase } from './backend/firebase/firebase_config';
-import { setLiveDelivery } from './platform/delivery';
 import { applyAppLocale } from './vantle/internationalization';
 import { appMessenger } from './vantle/messenger';
 import { MyApp } from './vantle/my_app';
@@ -27,8 +26,6 @@ async function main(): Promise<void> {
     showStartFailure(root, e instanceof Error && e.name === 'HostedConfigError' ? e.message : undefined);
     return;
   }
-  // a live result that a page keeps in its state redraws it as a transition: drawn in slices, it does not hold the main thread
-  setLiveDelivery(startTransition);
   const state = VTAppState();
   await state.initializePersistedState();
   setSnackMessenger(appMessenger);

@@ -57,7 +57,6 @@ import {
   type Search,
   type SearchHit,
 } from '../ports';
-import { deliverLive } from '../delivery';
 import { DocumentReference } from '../values';
 import { snapshotData, toSdkData, toSdkValue } from './codec';
 import { splitHostPort, type EmulatorHosts, type HostedConfig } from './config';
@@ -202,9 +201,9 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
         docRef(ref),
         (snap) => {
           const value: DocumentSnapshot = { ref, exists: snap.exists(), data: snap.exists() ? snapshotData(snap) : undefined };
-          deliverLive(() => observer.next(value));
+          observer.next(value);
         },
-        (e) => deliverLive(() => observer.error(toDatabaseError(e))),
+        (e) => observer.error(toDatabaseError(e)),
       );
     },
     onQuerySnapshot(spec, observer) {
@@ -221,9 +220,9 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
           const value: QuerySnapshot = {
             docs: snap.docs.map((d) => ({ ref: new DocumentReference(d.ref.path), exists: true as const, data: snapshotData(d) })),
           };
-          deliverLive(() => observer.next(value));
+          observer.next(value);
         },
-        (e) => deliverLive(() => observer.error(toDatabaseError(e))),
+        (e) => observer.error(toDatabaseError(e)),
       );
     },
     async getDocs(spec) {

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { setLiveDelivery } from '../delivery';
 import { MemoryKeyValueStore } from '../kv';
 import { AuthError, DatabaseError, FunctionsError, type AuthUser, type KeyValueStore, type SnapshotObserver } from '../ports';
 import { CollectionReference, DocumentReference, GeoPoint, Timestamp, serverTimestamp, type DocData, type WriteData } from '../values';
@@ -346,36 +345,6 @@ describe('document database', () => {
     expect(doc.errors).toEqual([]);
     stop();
     stop();
-  });
-
-  it('delivers live results and failures inside the delivery the app installed', async () => {
-    const trainee = await signedIn(undefined);
-    const inside: string[] = [];
-    let depth = 0;
-    setLiveDelivery((deliver) => {
-      depth++;
-      try {
-        deliver();
-      } finally {
-        depth--;
-      }
-    });
-    try {
-      const seen: string[] = [];
-      trainee.p.db.onDocSnapshot(new DocumentReference(`users/${trainee.uid}`), {
-        next: () => seen.push(depth > 0 ? 'result inside' : 'result outside'),
-        error: () => seen.push('failure'),
-      });
-      trainee.p.db.onDocSnapshot(new DocumentReference(`licences/foreign${++seq}`), {
-        next: () => seen.push('foreign result'),
-        error: () => seen.push(depth > 0 ? 'failure inside' : 'failure outside'),
-      });
-      await vi.waitFor(() => expect(seen).toHaveLength(2), WAIT);
-      inside.push(...seen);
-    } finally {
-      setLiveDelivery(undefined);
-    }
-    expect(inside.sort()).toEqual(['failure inside', 'result inside']);
   });
 
   it('follows a query live through set, update and delete', async () => {

@@ -1,7 +1,6 @@
 // Live documents and queries over one shared WebSocket per platform.
 // The socket opens with the first listener, authenticates with the current
 // session, re-subscribes everything after a reconnect and closes when idle.
-import { deliverLive } from '../delivery';
 import { DatabaseError } from '../ports';
 import { API, type LiveClientMessage, type LiveServerMessage, type LiveTarget } from './wire';
 
@@ -40,11 +39,6 @@ function safely(what: string, fn: () => void): void {
   }
 }
 
-/** A result or failure for a listener, delivered the way the app asked (`setLiveDelivery`). */
-function deliver(fn: () => void): void {
-  deliverLive(() => safely('snapshot', fn));
-}
-
 export class LiveConnection {
   private readonly subs = new Map<number, Sub>();
   private nextId = 1;
@@ -73,7 +67,7 @@ export class LiveConnection {
     const sub: Sub = { id: this.nextId++, target, listener: listener as LiveListener<unknown>, last: undefined };
     if (this.disposed || !this.options.WebSocketImpl) {
       const reason = this.disposed ? 'The connection is closed' : 'Live updates need WebSockets, which are not available here';
-      queueMicrotask(() => deliver(() => listener.error(new DatabaseError('unavailable', reason))));
+      queueMicrotask(() => safely('snapshot', () => listener.error(new DatabaseError('unavailable', reason))));
       return () => {};
     }
     this.subs.set(sub.id, sub);
@@ -222,7 +216,7 @@ export class LiveConnection {
         if (!sub) return;
         this.subs.delete(msg.id);
         const err = new DatabaseError(typeof msg.code === 'string' ? msg.code : 'unknown', typeof msg.message === 'string' ? msg.message : 'The listener failed');
-        deliver(() => sub.listener.error(err));
+        safely('snapshot', () => sub.listener.error(err));
         this.closeWhenIdle();
         return;
       }
@@ -239,12 +233,12 @@ export class LiveConnection {
           this.subs.delete(sub.id);
           if (this.isOpen()) this.send({ type: 'unsub', id: sub.id });
           const err = e instanceof DatabaseError ? e : new DatabaseError('internal', (e as Error)?.message ?? String(e));
-          deliver(() => sub.listener.error(err));
+          safely('snapshot', () => sub.listener.error(err));
           this.closeWhenIdle();
           return;
         }
         sub.last = key;
-        deliver(() => sub.listener.next(value));
+        safely('snapshot', () => sub.listener.next(value));
         return;
       }
       default:
