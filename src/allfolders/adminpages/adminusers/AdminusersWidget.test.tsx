@@ -39,15 +39,9 @@ describe('the user list', () => {
     const admin = await t.person('admin');
     const trainee = await t.person('operator', { userData: { company: 'Harbour Cranes' } });
     await t.renderApp('/adminusers', { as: admin, routes });
-    await waitFor(() => expect(cardNames()).toContain(admin.fullName));
-    // the list draws a few cards per task: count them once all are drawn
-    let listed = 0;
-    await waitFor(async () => {
-      const drawn = cardNames().length;
-      await new Promise((r) => setTimeout(r, 50));
-      expect(cardNames()).toHaveLength(drawn);
-      listed = drawn;
-    });
+    // the list draws a few cards per task: wait for every user with a role
+    const listed = t.backend.server.ctx.store.count({ collection: 'users', filters: [], orderBy: [{ field: 'role', direction: 'asc' }] });
+    await waitFor(() => expect(cardNames()).toHaveLength(listed));
     fireEvent.change(searchField(), { target: { value: 'harbour' } });
     await new Promise((r) => setTimeout(r, 1500));
     expect(cardNames()).toHaveLength(listed);
