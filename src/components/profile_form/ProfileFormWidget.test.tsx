@@ -8,6 +8,7 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { getPlatform } from '../../platform';
 import { PASSWORD, appTestBackend } from '../../testing/backend';
 import { routesWithStandIns, waitForRoute, waitForSnack } from '../../testing/app';
+import { choosePicture, pngFile } from '../../testing/pictures';
 import { REDIRECT_TO_VERIFY_EMAIL_KEY } from '../../app_state';
 
 const t = appTestBackend();
@@ -152,6 +153,20 @@ describe('the profile set-up pages', () => {
     await waitForSnack(app, 'Invalid file format: text/plain');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Upload selfie' })).not.toHaveAttribute('aria-busy'));
     expect(within(screen.getAllByTestId('network-image')[0]).getByRole('img')).toHaveAttribute('src', 'https://example.com/old.png');
+  });
+
+  it('a selfie upload that cannot reach the server says the picture was not saved, and keeps the stored one', async () => {
+    const app = await t.renderApp('/TrainerProfileSetup', { as: 'trainer', routes, userData: { selfieUrl: 'https://example.com/old.png', profileComplete: true } });
+    await screen.findByRole('button', { name: 'Upload selfie' });
+    await t.backend.stopServer();
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Upload selfie' }));
+      await choosePicture(pngFile('me.png'));
+      await waitForSnack(app, 'The picture was not saved. Please try again.');
+      expect(within(screen.getAllByTestId('network-image')[0]).getByRole('img')).toHaveAttribute('src', 'https://example.com/old.png');
+    } finally {
+      await t.backend.startServer();
+    }
   });
 
   it('"Click here to change password" without any address asks for one and sends nothing', async () => {
