@@ -37,15 +37,20 @@ export function AutoSizeText({ text, style, minFontSize = 12, stepGranularity = 
     // the first fit runs at the start of the next frame, before the browser lays the page
     // out and paints it: measuring in this effect would make the browser lay out the whole
     // page early, inside the drawing task, and measuring later would move the label after
-    // its first paint (a fit after the label has gone changes nothing)
-    requestAnimationFrame(fit);
-    if (typeof ResizeObserver === 'undefined') return;
+    // its first paint
+    const frame = requestAnimationFrame(fit);
     // later, the label fits again whenever its width changes (the first frame fits it before this reports)
-    const ro = new ResizeObserver(() => {
-      if (el.clientWidth !== width) fit();
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (el.clientWidth !== width) fit();
+          });
+    ro?.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      ro?.disconnect();
+    };
   }, [text, maxFontSize, minFontSize, stepGranularity]);
 
   return (

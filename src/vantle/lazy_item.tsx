@@ -11,26 +11,20 @@ export const NEXT_STEP = 3;
 
 /** How many of `total` items to draw now; grows to `total` one task at a time. */
 export function useDrawnCount(total: number): number {
-  const [drawn, setDrawn] = useState(FIRST_STEP);
-  useEffect(() => {
-    if (drawn >= total) return;
-    const timer = setTimeout(() => setDrawn((n) => n + NEXT_STEP), 0);
-    return () => clearTimeout(timer);
-  }, [drawn, total]);
-  return Math.min(drawn, total);
+  return Math.min(useStepsDrawn(true, total, FIRST_STEP, NEXT_STEP), total);
 }
 
 /**
- * How many parts of a page to draw: the first `first` as soon as `ready`, then one
+ * How many parts of a page to draw: the first `first` as soon as `ready`, then `step`
  * more in each following task up to `total`, so that a page arriving whole does not
  * hold the browser for one long task. Parts join only below those drawn.
  */
-export function useStepsDrawn(ready: boolean, total: number, first = 1): number {
+export function useStepsDrawn(ready: boolean, total: number, first = 1, step = 1): number {
   const [drawn, setDrawn] = useState(first);
   useEffect(() => {
     if (!ready || drawn >= total) return;
-    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    const timer = setTimeout(() => setDrawn((n) => n + step), 0);
     return () => clearTimeout(timer);
-  }, [ready, drawn, total]);
+  }, [ready, drawn, total, step]);
   return drawn;
 }

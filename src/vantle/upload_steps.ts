@@ -109,6 +109,18 @@ async function uploadAndTake(selected: SelectedFile[], o: PictureUploadOptions):
   return 'incomplete';
 }
 
+/** The upload steps with a failed upload told: the outcome, or "failed" when the steps ended in an error. */
+export async function runPictureUploadTold(o: PictureUploadOptions): Promise<PictureUploadOutcome | 'failed'> {
+  try {
+    const outcome = await runPictureUpload(o);
+    if (outcome === 'incomplete') reportPictureUploadFailure(undefined);
+    return outcome;
+  } catch (e) {
+    reportPictureUploadFailure(e);
+    return 'failed';
+  }
+}
+
 /** Tells that an upload (or the write of its address) failed: nothing new was saved, and the page keeps the picture it had. */
 export function reportPictureUploadFailure(e: unknown): void {
   console.log(`Saving the picture failed: ${e === undefined ? 'the upload gave no address' : errorText(e)}`);

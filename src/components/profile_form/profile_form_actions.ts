@@ -11,7 +11,7 @@ import { failureMessage } from '../../vantle/failure_text';
 import { appMessenger, showPageSnackBar } from '../../vantle/messenger';
 import type { VTRouter } from '../../vantle/nav/nav';
 import { FocusNode, TextEditingController } from '../../vantle/text_controller';
-import { reportPictureUploadFailure, runPictureUpload } from '../../vantle/upload_steps';
+import { runPictureUploadTold } from '../../vantle/upload_steps';
 import { safeSetState, type ViewState } from '../../vantle/vantle_model';
 import { errorText } from '../../vantle/vantle_util';
 import { SelfieProfileFormModel, type ProfileFormModel } from './ProfileFormModel';
@@ -130,18 +130,13 @@ export async function sendProfilePasswordReset(model: ProfileFormModel): Promise
 
 /** "Upload selfie": picker, format check, upload; the new address shows at once and is written by the save. A failed upload is told. */
 export async function uploadProfileSelfie(model: SelfieProfileFormModel, view: ViewState): Promise<void> {
-  try {
-    const outcome = await runPictureUpload({
-      view,
-      setReceivingField: (url) => (model.uploadedSelfieUrl = url),
-      includeBlurHash: false,
-      context: messengerContext,
-      uploads: model.uploads,
-    });
-    if (outcome === 'incomplete') reportPictureUploadFailure(undefined);
-  } catch (e) {
-    reportPictureUploadFailure(e);
-  }
+  await runPictureUploadTold({
+    view,
+    setReceivingField: (url) => (model.uploadedSelfieUrl = url),
+    includeBlurHash: false,
+    context: messengerContext,
+    uploads: model.uploads,
+  });
 }
 
 /** The page's controllers and focus nodes, each made once, with the texts of the signed-in user at this moment. */

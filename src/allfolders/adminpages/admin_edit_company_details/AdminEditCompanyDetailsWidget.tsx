@@ -14,7 +14,7 @@ import { failureMessage } from '../../../vantle/failure_text';
 import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
 import { safePop } from '../../../vantle/nav/nav';
 import { appBarBackAction } from '../../../vantle/page_actions';
-import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
+import { runPictureUploadTold } from '../../../vantle/upload_steps';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
@@ -74,21 +74,15 @@ function PictureBlock({ block, record, model, view }: { block: CompanyPictureBlo
   const theme = VantleTheme.of();
   const url = model.pictureUrl(record, block.key);
   const showCamera = model.newPictureUrls[block.key] === '' || record[block.key] === '';
-  const upload = async () => {
-    try {
-      const outcome = await runPictureUpload({
-        view,
-        adminOnly: true,
-        includeBlurHash: true,
-        uploads: model.uploads,
-        context: { messenger: appMessenger },
-        setReceivingField: (u) => (model.newPictureUrls[block.key] = u),
-      });
-      if (outcome === 'incomplete') reportPictureUploadFailure(undefined);
-    } catch (e) {
-      reportPictureUploadFailure(e);
-    }
-  };
+  const upload = () =>
+    runPictureUploadTold({
+      view,
+      adminOnly: true,
+      includeBlurHash: true,
+      uploads: model.uploads,
+      context: { messenger: appMessenger },
+      setReceivingField: (u) => (model.newPictureUrls[block.key] = u),
+    });
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <span style={{ ...theme.bodyMedium, fontWeight: 500, marginBottom: 6 }}>{block.label}</span>

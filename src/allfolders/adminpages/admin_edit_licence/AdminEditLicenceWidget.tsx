@@ -1,7 +1,7 @@
 // The licence edit page: staff correct one licence's answers, dates and
 // company; an administrator can also approve it here. A save writes each
 // answer as its own entry, so the other stored answers stay as they are.
-import { memo, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import CalendarToday from '@mui/icons-material/CalendarToday';
@@ -27,6 +27,7 @@ import { ApproveQuestion, BlueAppBar, PageTapArea, useLicenceOwner, useStaffLice
 import { RecordNotFound, RecordsSpinner, SpinnerPage } from '../../../components/staff_page/StaffPage';
 import { AdminEditLicenceModel, EDIT_LICENCE_FIELDS, editLicenceWrite, type EditLicenceDateField, type EditLicenceField } from './AdminEditLicenceModel';
 import { ReadableShades } from '../../../vantle/readable_shades';
+import { useStepsDrawn } from '../../../vantle/lazy_item';
 
 export interface AdminEditLicenceWidgetProps {
   licenceRef?: DocumentReference;
@@ -209,21 +210,6 @@ const FIRST_FIELDS = 3;
 /** Every field, then the approval and the save button. */
 const FORM_STEPS = EDIT_LICENCE_FIELDS.length + 2;
 
-/**
- * How much of the form to draw, counted in fields: the first ones as soon as the form can be
- * drawn, then one more per following task, so the fourteen text fields arriving with the
- * record do not hold the page for one long task. What joins only joins below what is drawn.
- */
-function useStepsDrawn(ready: boolean): number {
-  const [drawn, setDrawn] = useState(FIRST_FIELDS);
-  useEffect(() => {
-    if (!ready || drawn >= FORM_STEPS) return;
-    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
-    return () => clearTimeout(timer);
-  }, [ready, drawn]);
-  return drawn;
-}
-
 export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetProps) {
   const model = usePageModel(AdminEditLicenceModel, () => new AdminEditLicenceModel());
   const view = useViewState();
@@ -233,7 +219,8 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
   const licence = answer ?? undefined;
   const ownerSnap = useLicenceOwner(licence);
   const owner = ownerSnap.value?.[0];
-  const drawn = useStepsDrawn(owner !== undefined);
+  // the fourteen text fields arriving with the record are drawn one per task
+  const drawn = useStepsDrawn(owner !== undefined, FORM_STEPS, FIRST_FIELDS);
 
   if (answer === null) {
     return (

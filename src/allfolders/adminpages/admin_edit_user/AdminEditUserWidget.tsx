@@ -17,7 +17,7 @@ import { safePop } from '../../../vantle/nav/nav';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
-import { reportPictureUploadFailure, runPictureUpload } from '../../../vantle/upload_steps';
+import { reportPictureUploadFailure, runPictureUploadTold } from '../../../vantle/upload_steps';
 import { useLiveRecordAnswer } from '../../../vantle/use_live_record';
 import { VantleDropDown } from '../../../vantle/vantle_drop_down';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
@@ -57,22 +57,18 @@ async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, vie
  * write is told.
  */
 async function changeUserPicture(model: AdminEditUserModel, latest: () => UsersRecord | undefined, view: ViewState): Promise<void> {
+  const outcome = await runPictureUploadTold({
+    view,
+    adminOnly: true,
+    includeBlurHash: true,
+    context: { messenger: appMessenger },
+    setReceivingField: (url) => (model.newPictureUrl = url),
+  });
+  if (outcome === 'notAdmin' || outcome === 'incomplete' || outcome === 'failed') return;
+  const record = latest();
+  if (!record) return;
+  const selfieUrl = model.newPictureUrl !== '' ? model.newPictureUrl : record.selfieUrl;
   try {
-    const outcome = await runPictureUpload({
-      view,
-      adminOnly: true,
-      includeBlurHash: true,
-      context: { messenger: appMessenger },
-      setReceivingField: (url) => (model.newPictureUrl = url),
-    });
-    if (outcome === 'notAdmin') return;
-    if (outcome === 'incomplete') {
-      reportPictureUploadFailure(undefined);
-      return;
-    }
-    const record = latest();
-    if (!record) return;
-    const selfieUrl = model.newPictureUrl !== '' ? model.newPictureUrl : record.selfieUrl;
     await getPlatform().db.updateDoc(record.reference, createUsersRecordData({ selfieUrl }));
   } catch (e) {
     reportPictureUploadFailure(e);
