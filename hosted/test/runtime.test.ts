@@ -50,7 +50,7 @@ function refusal(runtimes: Record<string, SupportedRuntime>, runtime: string, no
 }
 
 describe("the functions' runtime", () => {
-  it('is named alike in firebase.json, the functions’ engines and the bundle’s target', () => {
+  it("is named alike in firebase.json, the functions' engines and the bundle's target", () => {
     const named = configuredRuntimes();
     expect(named.engines, 'hosted/functions/package.json engines.node').toBe(named.firebaseJson);
     expect(named.bundleTarget, "hosted/functions/build.mjs's target").toBe(named.firebaseJson);
