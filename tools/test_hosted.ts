@@ -3,11 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { onFunctionsNode } from '../hosted/test/emulators';
 
-// each hosted package tree is installed from its own lock file when missing or stale
+// each hosted package tree is installed from its own lock file when missing or stale; the
+// functions' packages on the functions' own Node, which the tools' tree brings
 const trees = [
-  { dir: path.resolve(import.meta.dirname, '..', 'hosted', 'tools'), name: 'the hosted tools (hosted/tools)' },
-  { dir: path.resolve(import.meta.dirname, '..', 'hosted', 'functions'), name: "the functions' packages (hosted/functions)" },
+  { dir: path.resolve(import.meta.dirname, '..', 'hosted', 'tools'), name: 'the hosted tools (hosted/tools)', env: () => process.env },
+  { dir: path.resolve(import.meta.dirname, '..', 'hosted', 'functions'), name: "the functions' packages (hosted/functions)", env: () => onFunctionsNode(process.env) },
 ];
 
 function stale(dir: string): boolean {
@@ -19,7 +21,7 @@ function stale(dir: string): boolean {
 for (const tree of trees) {
   if (!stale(tree.dir)) continue;
   console.log(`Installing ${tree.name}, from its lock file`);
-  const res = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: tree.dir, stdio: 'inherit' });
+  const res = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: tree.dir, env: tree.env(), stdio: 'inherit' });
   if (res.status !== 0) {
     console.error(`Installing ${tree.name} failed`);
     process.exit(res.status ?? 1);

@@ -14,7 +14,7 @@ await build({
   outdir: path.join(here, 'lib'),
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   format: 'cjs',
   sourcemap: true,
   external: Object.keys(pkg.dependencies),

@@ -3,14 +3,13 @@
 // database triggers, so the tests call the code those triggers run, with the admin SDK of
 // hosted/functions. The search indices' updates go to a loopback stand-in of the search service's HTTP API.
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
-import { clearEmulators, FIRESTORE_HOST, PROJECT_ID } from './emulators';
+import { adminTestHost, FUNCTIONS } from './admin_host';
+import { clearEmulators, PROJECT_ID } from './emulators';
 import { describeHosted, seed, stored, storedIds } from './support';
 
-const FUNCTIONS = path.resolve(import.meta.dirname, '..', 'functions');
 const DAY = 24 * 60 * 60 * 1000;
 const SEARCH_INDEX_STAND_IN_PORT = 18933;
 
@@ -30,27 +29,8 @@ describeHosted('the hosted bookkeeping', () => {
   const now = Date.UTC(2026, 5, 1, 12);
 
   beforeAll(async () => {
-    process.env.FIRESTORE_EMULATOR_HOST = FIRESTORE_HOST;
-    // the functions' own admin SDK, from their own package tree
-    const load = createRequire(path.join(FUNCTIONS, 'package.json'));
-    // (typed by hand: the root type check runs before that package tree is installed)
-    const { initializeApp, getApps } = load('firebase-admin/app') as { initializeApp(o: { projectId: string }): unknown; getApps(): unknown[] };
-    const { getFirestore } = load('firebase-admin/firestore') as { getFirestore(app: unknown): unknown };
-    const { getAuth } = load('firebase-admin/auth') as { getAuth(app: unknown): unknown };
-    const app = getApps()[0] ?? initializeApp({ projectId: PROJECT_ID });
     bk = (await import('../../server/functions/bookkeeping')) as Bookkeeping;
-    const { adminHost } = (await import(path.join(FUNCTIONS, 'src', 'host.ts'))) as { adminHost(s: Record<string, unknown>): Host };
-    host = adminHost({
-      db: getFirestore(app),
-      auth: getAuth(app),
-      bucket: () => {
-        throw new Error('no file storage here');
-      },
-      validityMonths: 36,
-      timeZone: 'UTC',
-      now: () => clock,
-      log: { info() {}, warn() {}, error() {} },
-    });
+    host = await adminTestHost(() => clock);
   });
   beforeEach(async () => {
     clock = now;
@@ -79,7 +59,7 @@ describeHosted('the hosted bookkeeping', () => {
     expect((await stored('users/boss'))!.dvNumber).toBeUndefined();
   });
 
-  it('counts users and licences by status and refresher date, and rewrites the statistics only when a count moved', async () => {
+  it('counts users and licences by status and refresher date, and stamps the statistics with the time of each counting', async () => {
     const at = (ms: number) => ({ $ts: ms });
     await seed([
       ['users/a', { role: 'admin' }],
@@ -103,9 +83,10 @@ describeHosted('the hosted bookkeeping', () => {
       updatedAt: at(now),
     });
 
+    // counts that still hold are stamped again, so that no older counting can replace them
     clock = now + 1000;
     await bk.updateAdminStats(host);
-    expect((await stored('adminStats/current'))!.updatedAt).toEqual(at(now));
+    expect(await stored('adminStats/current')).toEqual({ ...first, updatedAt: at(now + 1000) });
 
     await seed([['licences/pending', { status: 'approved', refresherDate: at(now + 10 * DAY) }]]);
     await bk.afterWrites(host, [

@@ -3,8 +3,11 @@ import { missingEmulator, startEmulators, type RunningEmulators } from './emulat
 
 let running: RunningEmulators | undefined;
 
-export async function setup({ provide }: { provide: (key: 'hostedSkipReason', value: string) => void }): Promise<void> {
+type Provide = <K extends keyof import('vitest').ProvidedContext>(key: K, value: import('vitest').ProvidedContext[K]) => void;
+
+export async function setup({ provide }: { provide: Provide }): Promise<void> {
   const missing = missingEmulator();
+  provide('functionsNodeMajor', 0);
   if (missing) {
     console.log(`SKIPPED: the hosted suites do not run here: ${missing}`);
     provide('hostedSkipReason', missing);
@@ -12,6 +15,7 @@ export async function setup({ provide }: { provide: (key: 'hostedSkipReason', va
   }
   running = await startEmulators();
   provide('hostedSkipReason', '');
+  provide('functionsNodeMajor', running.functionsNodeMajor);
 }
 
 export async function teardown(): Promise<void> {
@@ -21,5 +25,7 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     hostedSkipReason: string;
+    /** the Node.js major the Functions emulator runs the functions on (0: not started) */
+    functionsNodeMajor: number;
   }
 }

@@ -5,7 +5,7 @@ import { createFirebasePlatform, type FirebasePlatform } from '../../src/platfor
 import { MemoryKeyValueStore } from '../../src/platform/kv';
 import { Bytes } from '../../src/platform/bytes';
 import { DocumentReference, GeoPoint, ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../../src/platform/values';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import { wireKind, wireMapEntries, wireMapFrom, type WireMap, type WireValue } from '../../src/platform/local/wire';
 import { AUTH_HOST, FIRESTORE_HOST, FUNCTIONS_HOST, PROJECT_ID } from './emulators';
 
 export const PASSWORD = 'secret-pass-1';
@@ -62,11 +62,12 @@ function restTime(ms: number): string {
   return `${new Date(whole).toISOString().slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
 }
 
-/** The REST form's time text as milliseconds to the microsecond. */
+/** The REST form's time text as milliseconds to the microsecond (in the tagged form's own rounding). */
 function restTimeMillis(text: string): number {
-  const fraction = /\.(\d+)Z$/.exec(text)?.[1] ?? '';
-  const whole = Date.parse(text.replace(/\.\d+Z$/, 'Z'));
-  return whole + Number(`${fraction.slice(0, 6).padEnd(6, '0').slice(0, 3)}`) + Number(fraction.slice(3, 6).padEnd(3, '0')) / 1000;
+  const fraction = (/\.(\d+)Z$/.exec(text)?.[1] ?? '').slice(0, 6).padEnd(6, '0');
+  const ms = Date.parse(text.replace(/\.\d+Z$/, 'Z')) + Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3));
+  return micros ? (ms * 1000 + micros) / 1000 : ms;
 }
 
 function restValue(v: WireValue): unknown {
@@ -77,6 +78,7 @@ function restValue(v: WireValue): unknown {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
   const o = v as Record<string, WireValue>;
+  if (wireKind(o) === 'map') return { mapValue: { fields: Object.fromEntries(wireMapEntries(o as WireMap).map(([k, x]) => [k, restValue(x)])) } };
   if ('$ts' in o) return { timestampValue: restTime(o.$ts as number) };
   if ('$num' in o) return { doubleValue: o.$num };
   if ('$int' in o) return { integerValue: o.$int };
@@ -86,7 +88,7 @@ function restValue(v: WireValue): unknown {
     return { geoPointValue: { latitude, longitude } };
   }
   if ('$ref' in o) return { referenceValue: `projects/${PROJECT_ID}/databases/(default)/documents/${o.$ref as string}` };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(o).map(([k, x]) => [k, restValue(x)])) } };
+  throw new Error(`not a stored value: ${JSON.stringify(v)}`);
 }
 
 const DOCS = `http://${FIRESTORE_HOST}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
@@ -127,7 +129,10 @@ function wireValue(v: Record<string, unknown>): WireValue {
     const n = Number(v.integerValue);
     return Number.isSafeInteger(n) ? n : { $int: String(v.integerValue) };
   }
-  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('doubleValue' in v) {
+    const n = Number(v.doubleValue);
+    return Number.isFinite(n) ? n : { $num: String(n) as 'NaN' | 'Infinity' | '-Infinity' };
+  }
   if ('timestampValue' in v) return { $ts: restTimeMillis(v.timestampValue as string) };
   if ('referenceValue' in v) return { $ref: String(v.referenceValue).replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '') };
   if ('geoPointValue' in v) {
@@ -140,7 +145,7 @@ function wireValue(v: Record<string, unknown>): WireValue {
 }
 
 function wireFields(fields: Record<string, Record<string, unknown>> | undefined): WireMap {
-  return Object.fromEntries(Object.entries(fields ?? {}).map(([k, x]) => [k, wireValue(x)]));
+  return wireMapFrom(Object.entries(fields ?? {}).map(([k, x]) => [k, wireValue(x)])) as WireMap;
 }
 
 /** A stored document read past the rules, in the tagged form; undefined when there is none. */

@@ -1,7 +1,7 @@
 // The bookkeeping after writes, the same on both backends: the statistics document, holder
 // numbers for trainees and the company settings document. (The search indices: the embedded
 // server keeps its own in the write's transaction; the hosted side's are in search_sync.ts.)
-import type { WireMap, WireQuery } from '../../src/platform/local/wire';
+import { wireKind, type WireMap, type WireQuery, type WireTimestamp } from '../../src/platform/local/wire';
 import type { DocChange, ServerContext } from '../context';
 import { ADMIN_STATS_PATH, COMPANY_KEYS, DAY_MS, SETTINGS_PATH, textOf, ts } from './common';
 import { nextHolderNumber } from './counters';
@@ -44,24 +44,44 @@ export function sameStats(stored: WireMap | undefined, stats: Stats): boolean {
   return stored !== undefined && STAT_KEYS.every((k) => stored[k] === stats[k]);
 }
 
-/** The statistics document to write, or undefined when the stored one holds these counts. */
-function statsUpdate(stored: WireMap | undefined, counts: Record<CountKey, number>, now: number): WireMap | undefined {
-  const stats: Stats = { ...counts, expiringSoonWindowDays: EXPIRING_SOON_DAYS };
-  return sameStats(stored, stats) ? undefined : { ...stats, updatedAt: ts(now) };
+/** When the stored statistics were counted (`updatedAt`), if it says. */
+function countedAt(stored: WireMap | undefined): number | undefined {
+  const at = stored?.updatedAt;
+  return wireKind(at) === 'timestamp' ? (at as WireTimestamp).$ts : undefined;
 }
 
-export async function computeAdminStats(host: FunctionHost): Promise<Stats> {
-  const entries = Object.entries(statsQueries(host.now())) as [CountKey, WireQuery][];
+/**
+ * The statistics document to write for counts taken from `now` on, or undefined. Counts taken
+ * later win, whichever is written first: the stored ones stay when they were counted later, and
+ * are stamped with the later time when they still hold, so that no older counting can then
+ * replace them.
+ */
+function statsUpdate(stored: WireMap | undefined, counts: Record<CountKey, number>, now: number): WireMap | undefined {
+  const stats: Stats = { ...counts, expiringSoonWindowDays: EXPIRING_SOON_DAYS };
+  const at = countedAt(stored);
+  if (at !== undefined && at > now) return undefined;
+  return sameStats(stored, stats) && at === now ? undefined : { ...stats, updatedAt: ts(now) };
+}
+
+/** The counts, every one taken after `now`. */
+export async function computeAdminStats(host: FunctionHost, now = host.now()): Promise<Stats> {
+  const entries = Object.entries(statsQueries(now)) as [CountKey, WireQuery][];
   const counts = await Promise.all(entries.map(([, query]) => host.count(query)));
   return { ...(Object.fromEntries(entries.map(([k], i) => [k, counts[i]])) as Record<CountKey, number>), expiringSoonWindowDays: EXPIRING_SOON_DAYS };
 }
 
-/** Writes the statistics document when a count differs from the stored one. */
+/**
+ * Counts again and writes the statistics, never over counts taken later: on the hosted side the
+ * triggers after writes close together recount at the same time, and an older count could
+ * otherwise be written last.
+ */
 export async function updateAdminStats(host: FunctionHost): Promise<void> {
   const now = host.now();
-  const [stats, stored] = await Promise.all([computeAdminStats(host), host.get(ADMIN_STATS_PATH)]);
-  const update = statsUpdate(stored, stats, now);
-  if (update) await host.set(ADMIN_STATS_PATH, update);
+  const stats = await computeAdminStats(host, now);
+  await host.transaction(async (tx) => {
+    const update = statsUpdate(await tx.get(ADMIN_STATS_PATH), stats, now);
+    if (update) tx.set(ADMIN_STATS_PATH, update);
+  });
 }
 
 /** The same, at once, for the embedded set-up commands, which run without the bookkeeping. */

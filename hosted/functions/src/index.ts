@@ -17,7 +17,7 @@ import { FUNCTIONS, type FunctionName } from '../../../server/functions/index';
 import { retryIndexUpdates, updateIndex } from '../../../server/functions/search_sync';
 import { adminHost } from './host';
 import { searchWith, searchWriter } from './search';
-import { toWireMap } from './values';
+import { readingIntegersWhole, toWireMap } from './values';
 
 const REGION = defineString('FUNCTIONS_REGION', { default: 'europe-west2', description: "The region of the functions (the app's VITE_FUNCTIONS_REGION)" });
 const VALIDITY_MONTHS = defineInt('LICENCE_VALIDITY_MONTHS', { default: 36, description: 'Validity of a licence in months where its course sets none' });
@@ -30,6 +30,8 @@ const SEARCH_WRITE_KEY = defineSecret('SEARCH_WRITE_KEY');
 const SEARCH_HOST = defineString('SEARCH_HOST', { default: '', description: "Leave empty: the search service's own hosts" });
 
 initializeApp();
+// the same database object reads the triggers' documents
+const db = readingIntegersWhole(getFirestore());
 
 /** The default bucket; against an emulator on this machine a failed call is not retried. */
 function defaultBucket() {
@@ -40,7 +42,7 @@ function defaultBucket() {
 
 const host = (search?: ReturnType<typeof searchWith>) =>
   adminHost({
-    db: getFirestore(),
+    db,
     auth: getAuth(),
     bucket: defaultBucket,
     validityMonths: VALIDITY_MONTHS.value(),
