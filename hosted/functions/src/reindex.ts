@@ -1,6 +1,7 @@
 // The operator's command that saves every existing users and licences document into the
-// search service's indices (a database that had documents before the indices, or an index
-// that was emptied). It runs on the machine's application default credentials:
+// search service's indices and removes the entries of documents that are gone (a database
+// that had documents before the indices, an index that was emptied or that lost events).
+// It runs on the machine's application default credentials:
 //   GOOGLE_CLOUD_PROJECT=<project> SEARCH_APP_ID=<id> SEARCH_WRITE_KEY=<key> npm run search:reindex --prefix hosted/functions
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -28,7 +29,8 @@ export async function reindex(env: NodeJS.ProcessEnv = process.env): Promise<str
     const counts = await indexEverything(host, writer);
     // the updates that failed before (deletions among them) are done by this round too
     await retryIndexUpdates(host, writer);
-    return `Indexed ${counts.users} users and ${counts.licences} licences`;
+    const removed = counts.removed > 0 ? `, and removed ${counts.removed} entries of documents that are gone` : '';
+    return `Indexed ${counts.users} users and ${counts.licences} licences${removed}`;
   } finally {
     await deleteApp(app);
   }
