@@ -111,7 +111,7 @@ const DATE_KEYS = ['expiresAt', 'refresherDate'] as const;
  * approval moves; the others were set by staff and stay. A licence from before the defaults were
  * remembered counts a date as a default when it is the creation time plus the validity.
  */
-export function defaultDateKeys(licence: WireMap, validityMonths: number): (typeof DATE_KEYS)[number][] {
+function defaultDateKeys(licence: WireMap, validityMonths: number): (typeof DATE_KEYS)[number][] {
   const remembered = licence.defaultDates;
   const created = licence.created_time;
   const written = (key: (typeof DATE_KEYS)[number]): number | undefined => {
@@ -129,11 +129,11 @@ export function defaultDateKeys(licence: WireMap, validityMonths: number): (type
 
 /** Where each picture of the documents comes from, as an approval that cannot read it says. */
 const PICTURE_NAMES: Record<(typeof SETTINGS_PICTURES)[number] | 'holderPhoto', string> = {
-  holderPhoto: "the holder's photo",
-  logoUrl: 'the company logo',
-  sealUrl: 'the seal',
-  authorisedSignatureUrl: 'the authorised signature',
-  itssarLogoUrl: 'the ITSSAR logo',
+  holderPhoto: "The holder's photo",
+  logoUrl: 'The company logo',
+  sealUrl: 'The seal',
+  authorisedSignatureUrl: 'The authorised signature',
+  itssarLogoUrl: 'The ITSSAR logo',
 };
 
 /**
@@ -143,24 +143,23 @@ const PICTURE_NAMES: Record<(typeof SETTINGS_PICTURES)[number] | 'holderPhoto', 
  */
 async function loadPictures(host: FunctionHost, sources: [keyof typeof PICTURE_NAMES, string][]): Promise<(url: string) => StoredFile | undefined> {
   const loaded = new Map<string, StoredFile>();
+  // one load per address, named by the first picture that shows it
+  const addresses = new Map<string, keyof typeof PICTURE_NAMES>();
+  for (const [what, url] of sources) if (url !== '' && !addresses.has(url)) addresses.set(url, what);
   await Promise.all(
-    sources
-      .filter(([, url]) => url !== '')
-      .map(async ([what, url]) => {
-        let file: StoredFile | undefined;
-        try {
-          file = await host.files.load(url);
-        } catch (e) {
-          host.log.error('a picture for the documents could not be read', { picture: what, error: errorText(e) });
-          throw new HttpsError('unavailable', `${capitalised(PICTURE_NAMES[what])} could not be read from file storage (${errorText(e)}), so the licence was not approved; try again`);
-        }
-        if (file) loaded.set(url, file);
-      }),
+    [...addresses].map(async ([url, what]) => {
+      let file: StoredFile | undefined;
+      try {
+        file = await host.files.load(url);
+      } catch (e) {
+        host.log.error('a picture for the documents could not be read', { picture: what, error: errorText(e) });
+        throw new HttpsError('unavailable', `${PICTURE_NAMES[what]} could not be read from file storage (${errorText(e)}), so the licence was not approved; try again`);
+      }
+      if (file) loaded.set(url, file);
+    }),
   );
   return (url) => loaded.get(url);
 }
-
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export const approveLicence: HostFunction = async (host, caller, data) => {
   await requireRole(host, caller, 'admin');
