@@ -143,6 +143,8 @@ describeHosted('the hosted bookkeeping', () => {
     const seen: { method?: string; url?: string; key?: string | string[]; body: string }[] = [];
     /** what the stand-in's indices hold: index -> objectID -> object */
     const entries: Record<string, Map<string, Record<string, unknown>>> = { users: new Map(), licences: new Map() };
+    /** the indices written to since the test began: the service has no others */
+    const made = new Set<string>();
     let failing = 0;
     let server: http.Server;
     let sync: typeof import('../../server/functions/search_sync');
@@ -163,6 +165,11 @@ describeHosted('the hosted bookkeeping', () => {
           const [, index = '', last = ''] = /^\/1\/indexes\/([^/]+)\/([^/]+)$/.exec(url) ?? [];
           const objects = (entries[decodeURIComponent(index)] ??= new Map());
           const id = decodeURIComponent(last);
+          if (id === 'browse' && !made.has(decodeURIComponent(index))) {
+            res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ message: 'Index does not exist', status: 404 }));
+            return;
+          }
+          if (req.method !== 'POST' || id === 'batch') made.add(decodeURIComponent(index));
           const at = new Date().toISOString();
           let answer: unknown;
           if (req.method === 'DELETE') {
@@ -197,6 +204,7 @@ describeHosted('the hosted bookkeeping', () => {
       seen.length = 0;
       failing = 0;
       for (const objects of Object.values(entries)) objects.clear();
+      made.clear();
     });
 
     /** The document's snapshots as the database gives them now. */
@@ -282,6 +290,7 @@ describeHosted('the hosted bookkeeping', () => {
       // entries that a lost event left behind
       entries.users.set('ghost', { objectID: 'ghost', fullName: 'Deleted Person' });
       entries.licences.set('gone', { objectID: 'gone', licenceNumber: '00000009' });
+      made.add('users').add('licences');
       const { reindex } = (await import(path.join(FUNCTIONS, 'src', 'reindex.ts'))) as { reindex(env: Record<string, string>): Promise<string> };
       const line = await reindex({ SEARCH_APP_ID: 'TESTAPP', SEARCH_WRITE_KEY: 'write-key', SEARCH_HOST: `127.0.0.1:${SEARCH_INDEX_STAND_IN_PORT}`, GOOGLE_CLOUD_PROJECT: PROJECT_ID });
       expect(line).toBe('Indexed 2 users and 1 licences, and removed 2 entries of documents that are gone');
@@ -296,6 +305,12 @@ describeHosted('the hosted bookkeeping', () => {
         ]),
       );
       expect({ users: [...entries.users.keys()].sort(), licences: [...entries.licences.keys()] }).toEqual({ users: ['a', 'b'], licences: ['l1'] });
+    });
+
+    it("the operator's command on an empty database, before the service has either index", async () => {
+      const { reindex } = (await import(path.join(FUNCTIONS, 'src', 'reindex.ts'))) as { reindex(env: Record<string, string>): Promise<string> };
+      const line = await reindex({ SEARCH_APP_ID: 'TESTAPP', SEARCH_WRITE_KEY: 'write-key', SEARCH_HOST: `127.0.0.1:${SEARCH_INDEX_STAND_IN_PORT}`, GOOGLE_CLOUD_PROJECT: PROJECT_ID });
+      expect(line).toBe('Indexed 0 users and 0 licences');
     });
   });
 });

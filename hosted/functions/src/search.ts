@@ -48,11 +48,17 @@ export function searchWriter(settings: SearchSettings): SearchWriter {
     },
     async ids(index) {
       const ids: string[] = [];
-      await client().browseObjects({
-        indexName: index,
-        browseParams: { attributesToRetrieve: ['objectID'] },
-        aggregator: (page) => void ids.push(...page.hits.map((hit) => hit.objectID)),
-      });
+      try {
+        await client().browseObjects({
+          indexName: index,
+          browseParams: { attributesToRetrieve: ['objectID'] },
+          aggregator: (page) => void ids.push(...page.hits.map((hit) => hit.objectID)),
+        });
+      } catch (e) {
+        // an index that nothing was ever written to does not exist yet, and holds nothing
+        if ((e as { status?: unknown }).status === 404) return [];
+        throw e;
+      }
       return ids;
     },
   };
