@@ -245,6 +245,25 @@ describeHosted('the hosted bookkeeping', () => {
       expect([...entries.users.entries()]).toEqual(current);
     });
 
+    it('an update whose save lands after the deletion was indexed leaves no entry behind', async () => {
+      await seed([['users/u2', { fullName: 'Ada Lovelace' }]]);
+      let overlapped = false;
+      // the deletion, and its own update, come while this update's save is on its way
+      const slow: typeof writer = {
+        ...writer,
+        async save(index, hits) {
+          if (!overlapped) {
+            overlapped = true;
+            await seed([['users/u2', undefined]]);
+            await sync.updateIndex(host, writer, 'users', 'u2');
+          }
+          await writer.save(index, hits);
+        },
+      };
+      await sync.updateIndex(host, slow, 'users', 'u2');
+      expect([...entries.users.keys()]).toEqual([]);
+    });
+
     it('keeps the index of a written document current with the write key: saved as its hit, removed with the document', async () => {
       await seed([['licences/l 1', { licenceNumber: '00000001', refresherDate: { $ts: now }, userRef: { $ref: 'users/u1' } }]]);
       await sync.updateIndex(host, writer, 'licences', 'l 1');
