@@ -7,11 +7,13 @@
 // of the search service's HTTP API.
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../../src/platform/firebase/adapter';
 import type { WireMap } from '../../src/platform/local/wire';
 import { DocumentReference } from '../../src/platform/values';
+import type { FunctionHost } from '../../server/functions/host';
 import { callOfEachFunction, functionsContract, type FunctionsHostDriver } from '../../server/functions/testing/contract';
 import { pdfText } from '../../server/functions/testing/support';
 import { AUTH_HOST, clearEmulators, CLOSED_STORAGE_PORT, PROJECT_ID, SEARCH_API_KEY, SEARCH_APP_ID, SEARCH_STAND_IN_PORT } from './emulators';
@@ -19,6 +21,7 @@ import { startStorageStandIn, type StorageStandIn } from './storage_stand_in';
 import { account, describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, stored, storedIds, updateAccount } from './support';
 
 const REGION = 'europe-west2';
+const FUNCTIONS = path.resolve(import.meta.dirname, '..', 'functions');
 let serial = 0;
 
 interface Person {
@@ -55,6 +58,8 @@ const people = new Map<string, Person>();
 /** the functions' default bucket */
 const BUCKET = `${PROJECT_ID}.appspot.com`;
 let storage: StorageStandIn;
+/** the object name of a download address */
+const objectName = (url: string) => decodeURIComponent(/\/o\/([^/?]+)/.exec(new URL(url).pathname)![1]);
 
 const hosted: FunctionsHostDriver = {
   files: true,
@@ -92,7 +97,17 @@ const hosted: FunctionsHostDriver = {
   licenceFiles: async (id) => storage.names().filter((n) => n.startsWith(`licences/${id}/`)),
   slowFileSavesAfter: (count, ms) => storage.slowUploadsAfter(count, ms),
   breakFiles: () => void (storage.failing = true),
-  mendFiles: () => void (storage.failing = false),
+  failReadsOf: (url) => void storage.unreadable.add(objectName(url)),
+  mendFiles() {
+    storage.failing = false;
+    storage.unreadable.clear();
+  },
+  removeFile: async (url) => storage.remove(BUCKET, objectName(url)),
+  withoutToken(url) {
+    const u = new URL(url);
+    u.searchParams.delete('token');
+    return u.href;
+  },
 };
 
 describeHosted('the hosted services (emulators)', () => {
@@ -104,6 +119,37 @@ describeHosted('the hosted services (emulators)', () => {
     await storage.close();
   });
   functionsContract('the hosted services (emulators)', () => hosted);
+
+  it("take a stored file only from an address of the project's own storage that carries the file's own token", async () => {
+    // the functions' port in this process, over the same stand-in (as the functions reach it)
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `127.0.0.1:${CLOSED_STORAGE_PORT}`;
+    const load = createRequire(path.join(FUNCTIONS, 'package.json'));
+    const { initializeApp } = load('firebase-admin/app') as { initializeApp(o: Record<string, string>, name: string): unknown };
+    const { getStorage } = load('firebase-admin/storage') as { getStorage(app: unknown): { bucket(): unknown } };
+    const app = initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, `files-${Date.now()}`);
+    const { adminHost } = (await import(path.join(FUNCTIONS, 'src', 'host.ts'))) as { adminHost(s: Record<string, unknown>): FunctionHost };
+    const files = adminHost({ db: undefined, auth: undefined, bucket: () => getStorage(app).bucket(), validityMonths: 36, timeZone: 'UTC', log: console }).files;
+
+    const name = 'users/u1/uploads/1700000000001.png';
+    const url = storage.put(BUCKET, name, Uint8Array.of(1, 2, 3), 'image/png');
+    const token = new URL(url).searchParams.get('token')!;
+    const path_ = `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
+    const origin = `http://127.0.0.1:${CLOSED_STORAGE_PORT}`;
+    const others = {
+      'no token': `${origin}${path_}?alt=media`,
+      'another token': `${origin}${path_}?alt=media&token=not-${token}`,
+      'another host': `https://storage.example${path_}?alt=media&token=${token}`,
+      'another scheme': `https://127.0.0.1:${CLOSED_STORAGE_PORT}${path_}?alt=media&token=${token}`,
+      'a user in the address': `http://someone@127.0.0.1:${CLOSED_STORAGE_PORT}${path_}?alt=media&token=${token}`,
+      'another bucket': `${origin}/v0/b/other.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
+      'a name with a step up': `${origin}/v0/b/${BUCKET}/o/${encodeURIComponent('users/u1/../u2/x.png')}?alt=media&token=${token}`,
+      'an object that is gone': `${origin}/v0/b/${BUCKET}/o/${encodeURIComponent('users/u1/uploads/9.png')}?alt=media&token=${token}`,
+    };
+    expect((await files.load(url))?.bytes).toEqual(Buffer.from([1, 2, 3]));
+    const taken: Record<string, unknown> = {};
+    for (const [what, other] of Object.entries(others)) taken[what] = await files.load(other);
+    expect(taken).toEqual(Object.fromEntries(Object.keys(others).map((k) => [k, undefined])));
+  });
 
   it("print the documents' dates in the time zone of the TIME_ZONE parameter", async () => {
     await hosted.reset();

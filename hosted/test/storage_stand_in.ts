@@ -24,9 +24,12 @@ interface StoredObject {
 export interface StorageStandIn {
   /** every request answers 503 while true */
   failing: boolean;
+  /** the names of the objects whose reads (metadata and bytes) answer 500, as a damaged store's would */
+  unreadable: Set<string>;
   /** the uploads from the count-th on (counting from now) are stored only after ms */
   slowUploadsAfter(count: number, ms: number): void;
   names(): string[];
+  remove(bucket: string, name: string): void;
   /** stores an object as an upload would; gives its download address */
   put(bucket: string, name: string, bytes: Uint8Array, contentType: string): string;
   close(): Promise<void>;
@@ -77,6 +80,7 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
   const objects = new Map<string, StoredObject>();
   const key = (bucket: string, name: string) => `${bucket}\n${name}`;
   const state = { failing: false };
+  const unreadable = new Set<string>();
   let uploads = 0;
   let slow = { after: Infinity, ms: 0 };
 
@@ -122,6 +126,7 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
         const k = key(m[1], decodeURIComponent(m[2]));
         const o = objects.get(k);
         if (!o) return missing();
+        if (req.method === 'GET' && unreadable.has(o.name)) return json(500, { error: { code: 500, message: 'Input/output error' } });
         if (req.method === 'DELETE') {
           objects.delete(k);
           return res.writeHead(204).end();
@@ -133,6 +138,7 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
       if (m && req.method === 'GET') {
         const o = objects.get(key(m[1], decodeURIComponent(m[2])));
         if (!o) return missing();
+        if (unreadable.has(o.name)) return json(500, { error: { code: 500, message: 'Input/output error' } });
         const tokens = o.metadata.firebaseStorageDownloadTokens ?? '';
         if (!media) return json(200, { name: o.name, bucket: o.bucket, contentType: o.contentType, downloadTokens: tokens });
         return tokens.split(',').includes(url.searchParams.get('token') ?? '') ? send(o) : json(403, { error: { code: 403, message: 'Permission denied' } });
@@ -152,7 +158,9 @@ export async function startStorageStandIn(port: number): Promise<StorageStandIn>
       uploads = 0;
       slow = { after: count, ms };
     },
+    unreadable,
     names: () => [...objects.values()].map((o) => o.name).sort(),
+    remove: (bucket, name) => void objects.delete(key(bucket, name)),
     put(bucket, name, bytes, contentType) {
       const token = `token-${objects.size + 1}`;
       objects.set(key(bucket, name), { name, bucket, contentType, metadata: { firebaseStorageDownloadTokens: token }, bytes: Buffer.from(bytes) });

@@ -1,5 +1,7 @@
 // The server functions' contract on the embedded backend: the functions called as the
 // endpoint calls them, with the caller's identity as it was when the call came in.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll } from 'vitest';
 import type { WireMap } from '../../src/platform/local/wire';
 import { startTestServer, type TestServer } from '../testing';
@@ -10,6 +12,8 @@ import { settle } from './testing/support';
 
 let server: TestServer | undefined;
 let serial = 0;
+/** the stored files whose reads fail: each one's place on disk, holding a folder instead of the file, and its bytes */
+const unreadable: { at: string; bytes: Buffer }[] = [];
 
 afterAll(async () => {
   await server?.close();
@@ -72,6 +76,25 @@ const driver: FunctionsHostDriver = {
     return ctx().files.downloadUrl(name);
   },
   licenceFiles: async (id) => ctx().files.list(`licences/${id}/`),
+  failReadsOf(url) {
+    // a folder where the file was: its reads fail as a damaged disk's would, not as a missing file's
+    const name = ctx().files.nameOfDownloadUrl(url)!;
+    const at = path.join(ctx().config.dataDir, 'files', ...name.split('/'));
+    unreadable.push({ at, bytes: fs.readFileSync(at) });
+    fs.rmSync(at);
+    fs.mkdirSync(at);
+  },
+  mendFiles() {
+    for (const { at, bytes } of unreadable.splice(0)) {
+      fs.rmdirSync(at);
+      fs.writeFileSync(at, bytes);
+    }
+  },
+  async removeFile(url) {
+    ctx().files.delete(ctx().files.nameOfDownloadUrl(url)!);
+  },
+  // the address keeps the file's name and loses its token
+  withoutToken: (url) => url.replace(/\/files\/[^/]+\//, '/files/'),
 };
 
 functionsContract('the embedded server', () => driver);

@@ -107,7 +107,10 @@ export function embeddedHost(ctx: ServerContext): FunctionHost {
       },
       list: async (prefix) => files.list(prefix),
       deleteFolder: async (prefix) => files.deletePrefix(prefix),
-      nameOf: (url) => (url.includes('/files/') ? files.nameOfDownloadUrl(url) : undefined),
+      async nameOf(url, names) {
+        const name = url.includes('/files/') ? files.nameOfDownloadUrl(url) : undefined;
+        return name !== undefined && names.has(name) ? name : undefined;
+      },
       load: async (url) => files.fromDownloadUrl(url),
     },
     settings: {

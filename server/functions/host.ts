@@ -67,9 +67,15 @@ export interface HostFiles {
   list(prefix: string): Promise<string[]>;
   /** Removes every object under the folder ("a/b/"). */
   deleteFolder(prefix: string): Promise<void>;
-  /** The name of the object behind one of our own download addresses; undefined for any other address. */
-  nameOf(url: string): string | undefined;
-  /** The object behind one of our own download addresses; undefined for any other address or a missing object. */
+  /**
+   * The name of the object behind one of our own download addresses (this project's storage,
+   * the object's own token) when it is among `names`; undefined for any other address.
+   */
+  nameOf(url: string, names: ReadonlySet<string>): Promise<string | undefined>;
+  /**
+   * The object behind one of our own download addresses (this project's storage, the object's
+   * own token); undefined for any other address or a missing object. A read that fails throws.
+   */
   load(url: string): Promise<StoredFile | undefined>;
 }
 

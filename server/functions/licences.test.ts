@@ -165,6 +165,74 @@ describe('approveLicence', () => {
     expect(licenceDoc(id)).toMatchObject({ refresherDate: { $ts: set }, expiresAt: { $ts: addMonths(clock, 36) } });
   });
 
+  describe('tells the dates createLicence wrote from the dates staff set, by what was written', () => {
+    const created = Date.UTC(2025, 0, 15, 9, 30);
+    const approved = created + 90 * 24 * 60 * 60 * 1000;
+    const day = (v: unknown) => new Date((v as { $ts: number }).$ts).toISOString().slice(0, 10);
+    let saved: { clock: number; validity: number };
+    beforeAll(() => {
+      saved = { clock, validity: server.ctx.config.licenceValidityMonths };
+    });
+    afterAll(() => {
+      clock = saved.clock;
+      server.ctx.config.licenceValidityMonths = saved.validity;
+    });
+
+    type Between = (id: string, course: string) => void;
+    const cases: [string, Between, { expiresAt: string; refresherDate: string }][] = [
+      ["the course's validity went from 24 to 12 months", (_id, course) => putCourse(server.ctx, course, { validityMonths: 12 }), { expiresAt: '2026-04-15', refresherDate: '2026-04-15' }],
+      ['the course was removed (the default, 36 months)', (_id, course) => server.ctx.store.delete(`courses/${course}`), { expiresAt: '2028-04-15', refresherDate: '2028-04-15' }],
+      [
+        'staff set both dates, and the course changed too',
+        (id, course) => {
+          server.ctx.store.update(`licences/${id}`, { refresherDate: { $ts: Date.UTC(2027, 5, 30, 12) }, expiresAt: { $ts: Date.UTC(2027, 11, 31, 12) } });
+          putCourse(server.ctx, course, { validityMonths: 12 });
+        },
+        { expiresAt: '2027-12-31', refresherDate: '2027-06-30' },
+      ],
+      [
+        'staff set the refresher date only',
+        (id) => server.ctx.store.update(`licences/${id}`, { refresherDate: { $ts: Date.UTC(2027, 5, 30, 12) } }),
+        { expiresAt: '2027-04-15', refresherDate: '2027-06-30' },
+      ],
+    ];
+    it.each(cases)('created 2025-01-15 on a 24-month course, approved 90 days later: %s', async (_what, between, expected) => {
+      const course = `course-${Math.random().toString(36).slice(2)}`;
+      putCourse(server.ctx, course, { validityMonths: 24 });
+      clock = created;
+      const id = await create({ courseId: course });
+      expect(day(licenceDoc(id).expiresAt)).toBe('2027-01-15');
+      between(id, course);
+      clock = approved;
+      await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
+      expect({ expiresAt: day(licenceDoc(id).expiresAt), refresherDate: day(licenceDoc(id).refresherDate) }).toEqual(expected);
+    });
+
+    it('created on a course without its own validity, approved after the validity setting changed from 36 to 12 months', async () => {
+      const course = `course-${Math.random().toString(36).slice(2)}`;
+      putCourse(server.ctx, course);
+      server.ctx.config.licenceValidityMonths = 36;
+      clock = created;
+      const id = await create({ courseId: course });
+      server.ctx.config.licenceValidityMonths = 12;
+      clock = approved;
+      await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
+      expect([day(licenceDoc(id).expiresAt), day(licenceDoc(id).refresherDate)]).toEqual(['2026-04-15', '2026-04-15']);
+    });
+
+    it('a licence created before the defaults were remembered: a date equal to the creation plus the validity is a default', async () => {
+      const course = `course-${Math.random().toString(36).slice(2)}`;
+      putCourse(server.ctx, course, { validityMonths: 24 });
+      clock = created;
+      const id = await create({ courseId: course });
+      const { defaultDates: _remembered, ...older } = licenceDoc(id);
+      server.ctx.store.set(`licences/${id}`, { ...older, refresherDate: { $ts: Date.UTC(2027, 5, 30, 12) } });
+      clock = approved;
+      await approveLicence(embeddedHost(server.ctx), admin.caller, { licenceId: id });
+      expect([day(licenceDoc(id).expiresAt), day(licenceDoc(id).refresherDate)]).toEqual(['2027-04-15', '2027-06-30']);
+    });
+  });
+
   it("prints the documents' dates in the training provider's time zone", async () => {
     const id = await create();
     const saved = { clock, zone: server.ctx.config.timeZone };

@@ -7,6 +7,7 @@ import {
   argumentsOf,
   companySettings,
   courseValidityMonths,
+  errorText,
   findCourse,
   findLicence,
   idArgument,
@@ -76,6 +77,8 @@ export const createLicence: HostFunction = async (host, caller, data) => {
       trainingCategory,
       licenceNumber: licenceNumber.text,
       expiresAt: ts(until),
+      // what approval tells from dates that staff set (which the rules let staff change, and not this)
+      defaultDates: { expiresAt: ts(until), refresherDate: ts(until) },
       licenceOwnerName: ownerName,
       answers,
       submittedById: me.uid,
@@ -101,17 +104,58 @@ const isTimestamp = (v: WireValue | undefined): v is { $ts: number } =>
 
 const sameData = (a: WireMap, b: WireMap) => JSON.stringify(a) === JSON.stringify(b);
 
-/** The pictures the documents may show, loaded beforehand from our own storage only. */
-async function loadPictures(host: FunctionHost, urls: string[]): Promise<(url: string) => StoredFile | undefined> {
+const DATE_KEYS = ['expiresAt', 'refresherDate'] as const;
+
+/**
+ * The dates of a pending licence that are still the defaults createLicence wrote, which the
+ * approval moves; the others were set by staff and stay. A licence from before the defaults were
+ * remembered counts a date as a default when it is the creation time plus the validity.
+ */
+function defaultDateKeys(licence: WireMap, validityMonths: number): (typeof DATE_KEYS)[number][] {
+  const remembered = licence.defaultDates;
+  const created = licence.created_time;
+  const written = (key: (typeof DATE_KEYS)[number]): number | undefined => {
+    if (typeof remembered === 'object' && remembered !== null && !Array.isArray(remembered)) {
+      const v = (remembered as WireMap)[key];
+      return isTimestamp(v) ? v.$ts : undefined;
+    }
+    return isTimestamp(created) ? addMonths(created.$ts, validityMonths) : undefined;
+  };
+  return DATE_KEYS.filter((key) => {
+    const stored = licence[key];
+    return !isTimestamp(stored) || stored.$ts === written(key);
+  });
+}
+
+/** Where each picture of the documents comes from, as an approval that cannot read it says. */
+const PICTURE_NAMES: Record<(typeof SETTINGS_PICTURES)[number] | 'holderPhoto', string> = {
+  holderPhoto: "The holder's photo",
+  logoUrl: 'The company logo',
+  sealUrl: 'The seal',
+  authorisedSignatureUrl: 'The authorised signature',
+  itssarLogoUrl: 'The ITSSAR logo',
+};
+
+/**
+ * The pictures the documents may show, loaded beforehand from our own storage only. A picture
+ * that is not set, or not in our storage, or whose file is gone, leaves its place empty; one that
+ * cannot be read fails the approval, since an approved licence keeps its documents for good.
+ */
+async function loadPictures(host: FunctionHost, sources: [keyof typeof PICTURE_NAMES, string][]): Promise<(url: string) => StoredFile | undefined> {
   const loaded = new Map<string, StoredFile>();
+  // one load per address, named by the first picture that shows it
+  const addresses = new Map<string, keyof typeof PICTURE_NAMES>();
+  for (const [what, url] of sources) if (url !== '' && !addresses.has(url)) addresses.set(url, what);
   await Promise.all(
-    [...new Set(urls.filter((u) => u !== ''))].map(async (url) => {
+    [...addresses].map(async ([url, what]) => {
+      let file: StoredFile | undefined;
       try {
-        const file = await host.files.load(url);
-        if (file) loaded.set(url, file);
+        file = await host.files.load(url);
       } catch (e) {
-        host.log.error('a picture for the documents could not be loaded', { error: e instanceof Error ? e.message : String(e) });
+        host.log.error('a picture for the documents could not be read', { picture: what, error: errorText(e) });
+        throw new HttpsError('unavailable', `${PICTURE_NAMES[what]} could not be read from file storage (${errorText(e)}), so the licence was not approved; try again`);
       }
+      if (file) loaded.set(url, file);
     }),
   );
   return (url) => loaded.get(url);
@@ -136,12 +180,7 @@ export const approveLicence: HostFunction = async (host, caller, data) => {
     const until = addMonths(now, months);
     const dates: WireMap = { apporvedAt: ts(now), issuedAt: ts(now) };
     // the dates run from the approval, unless a staff member has set them on the pending licence
-    const created = found.data.created_time;
-    const written = isTimestamp(created) ? addMonths(created.$ts, months) : undefined;
-    for (const key of ['expiresAt', 'refresherDate'] as const) {
-      const stored = found.data[key];
-      if (!isTimestamp(stored) || stored.$ts === written) dates[key] = ts(until);
-    }
+    for (const key of defaultDateKeys(found.data, months)) dates[key] = ts(until);
     const [owner, settings] = await Promise.all([host.get(`users/${textOf(found.data.userId)}`), companySettings(host)]);
     const input: DocumentInput = {
       licence: { ...found.data, status: 'approved', ...dates },
@@ -151,7 +190,7 @@ export const approveLicence: HostFunction = async (host, caller, data) => {
       timeZone: host.settings.timeZone,
       log: host.log,
     };
-    const load = await loadPictures(host, [input.holderPhotoUrl, ...SETTINGS_PICTURES.map((k) => textOf(settings?.[k]))]);
+    const load = await loadPictures(host, [['holderPhoto', input.holderPhotoUrl], ...SETTINGS_PICTURES.map((k) => [k, textOf(settings?.[k])] as [typeof k, string])]);
     const [certificate, card] = await Promise.all([renderCertificate(input, load), renderLicenceCard(input, load)]);
 
     const stamp = host.newId();

@@ -29,8 +29,8 @@ async function filesStillReferred(host: FunctionHost, names: ReadonlySet<string>
   for (const collection of ['settings', 'users', 'licences']) {
     for (const doc of await host.query(allOf(collection))) {
       for (const t of textsOf(doc.data)) {
-        const name = host.files.nameOf(t);
-        if (name !== undefined && names.has(name)) kept.add(name);
+        const name = await host.files.nameOf(t, names);
+        if (name !== undefined) kept.add(name);
       }
     }
   }

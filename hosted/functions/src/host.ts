@@ -38,8 +38,17 @@ function toQuery(db: Firestore, q: WireQuery): Query {
 
 const docsOf = (snap: QuerySnapshot): StoredDoc[] => snap.docs.map((d) => ({ path: d.ref.path, id: d.id, data: toWireMap(d.data()) }));
 
-/** The object name of a download address of our own bucket, else undefined. */
-export function ownObjectName(url: string, bucketName: string): string | undefined {
+/** Where the download addresses of the project's storage point: the storage service's, or its emulator's, as the admin SDK makes them. */
+export function storageOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return new URL(env.STORAGE_EMULATOR_HOST || 'https://firebasestorage.googleapis.com').origin;
+}
+
+/**
+ * The object name and the token of a download address of our own storage and bucket
+ * (`<origin>/v0/b/<bucket>/o/<name>?token=<token>`), else undefined. Whether the token is the
+ * object's own is for its metadata to say.
+ */
+export function ownObjectAddress(url: string, bucketName: string, origin: string): { name: string; token: string } | undefined {
   if (!url.includes('/o/')) return undefined;
   let u: URL;
   try {
@@ -47,13 +56,31 @@ export function ownObjectName(url: string, bucketName: string): string | undefin
   } catch {
     return undefined;
   }
+  if (u.origin !== origin || u.username || u.password) return undefined;
   const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(u.pathname);
-  if (!m || decodeURIComponent(m[1]) !== bucketName) return undefined;
-  const name = decodeURIComponent(m[2]);
-  return name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..') ? undefined : name;
+  const token = u.searchParams.get('token') ?? '';
+  if (!m || token === '') return undefined;
+  let bucket: string, name: string;
+  try {
+    [bucket, name] = [decodeURIComponent(m[1]), decodeURIComponent(m[2])];
+  } catch {
+    return undefined;
+  }
+  if (bucket !== bucketName || name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) return undefined;
+  return { name, token };
 }
 
 const codeOf = (e: unknown) => (e as { code?: string }).code;
+
+/** A storage call's answer, or undefined when the object is not there (gone since the address was written). */
+async function unlessMissing<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 404) return undefined;
+    throw e;
+  }
+}
 
 function checkedTimeZone(zone: string): string {
   try {
@@ -66,7 +93,17 @@ function checkedTimeZone(zone: string): string {
 export function adminHost(s: AdminServices): FunctionHost {
   const { db, auth } = s;
   const now = s.now ?? (() => Date.now());
-  let bucketName: string | undefined;
+
+  /** The object behind one of our own download addresses whose token is the object's own. */
+  async function ownObject(url: string): Promise<{ name: string; contentType: string; file: ReturnType<Bucket['file']> } | undefined> {
+    const bucket = s.bucket();
+    const address = ownObjectAddress(url, bucket.name, storageOrigin());
+    if (!address) return undefined;
+    const file = bucket.file(address.name);
+    const [meta] = (await unlessMissing(file.getMetadata())) ?? [];
+    const tokens = String(meta?.metadata?.firebaseStorageDownloadTokens ?? '').split(',');
+    return meta && tokens.includes(address.token) ? { name: address.name, contentType: String(meta.contentType ?? ''), file } : undefined;
+  }
 
   async function deleteAccount(uid: string): Promise<void> {
     await auth.revokeRefreshTokens(uid).catch((e: unknown) => {
@@ -161,14 +198,15 @@ export function adminHost(s: AdminServices): FunctionHost {
       async deleteFolder(prefix) {
         await s.bucket().deleteFiles({ prefix });
       },
-      nameOf: (url) => ownObjectName(url, (bucketName ??= s.bucket().name)),
+      async nameOf(url, among) {
+        const address = ownObjectAddress(url, s.bucket().name, storageOrigin());
+        if (!address || !among.has(address.name)) return undefined;
+        return (await ownObject(url))?.name;
+      },
       async load(url) {
-        const bucket = s.bucket();
-        const name = ownObjectName(url, bucket.name);
-        if (!name) return undefined;
-        const file = bucket.file(name);
-        const [[bytes], [meta]] = await Promise.all([file.download(), file.getMetadata()]);
-        return { name, contentType: String(meta.contentType ?? ''), bytes };
+        const own = await ownObject(url);
+        const downloaded = own && (await unlessMissing(own.file.download()));
+        return downloaded && { name: own.name, contentType: own.contentType, bytes: downloaded[0] };
       },
     },
     settings: {

@@ -97,7 +97,7 @@ function afterWrite(collection: 'users' | 'licences' | 'settings') {
     // the index and the counts are independent: one failing does not hold up the other (a
     // failed index update is recorded for the hourly round)
     const [, counted] = await Promise.allSettled([
-      collection === 'settings' ? Promise.resolve() : updateIndex(h, writer(), collection, id, after),
+      collection === 'settings' ? Promise.resolve() : updateIndex(h, writer(), collection, id),
       afterWrites(h, [{ collection, id, before, after }]),
     ]);
     if (counted.status === 'rejected') {

@@ -1,5 +1,5 @@
 // The search service's indices: queried with the search-only key by the staff-only search,
-// written with the write key by the bookkeeping.
+// written (and browsed, for the entries of documents that are gone) with the write key by the bookkeeping.
 import { algoliasearch } from 'algoliasearch';
 import { SEARCH_PAGE_SIZE, type SearchIndexName } from '../../../server/functions/host';
 import { HttpsError } from '../../../server/functions/routes';
@@ -45,6 +45,21 @@ export function searchWriter(settings: SearchSettings): SearchWriter {
     },
     async remove(index, id) {
       await client().deleteObject({ indexName: index, objectID: id });
+    },
+    async ids(index) {
+      const ids: string[] = [];
+      try {
+        await client().browseObjects({
+          indexName: index,
+          browseParams: { attributesToRetrieve: ['objectID'] },
+          aggregator: (page) => void ids.push(...page.hits.map((hit) => hit.objectID)),
+        });
+      } catch (e) {
+        // an index that nothing was ever written to does not exist yet, and holds nothing
+        if ((e as { status?: unknown }).status === 404) return [];
+        throw e;
+      }
+      return ids;
     },
   };
 }

@@ -3,6 +3,7 @@
 // (hosted/test/functions.test.ts). Seeds are written as the server writes, past the rules.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../../src/platform/local/wire';
+import { pdfImageCount } from './support';
 
 export interface ContractPerson {
   uid: string;
@@ -35,7 +36,13 @@ export interface FunctionsHostDriver {
   slowFileSavesAfter?(count: number, ms: number): void;
   /** makes file storage fail until `mendFiles`, where the test can */
   breakFiles?(): void;
+  /** makes every read of the stored file behind the address fail (not as a missing file) until `mendFiles`, where the test can */
+  failReadsOf?(url: string): void;
   mendFiles?(): void;
+  /** removes the stored file behind a download address, where file storage runs */
+  removeFile?(url: string): Promise<void>;
+  /** the download address with the file's token taken out: all that a user who knows only the file's name can write */
+  withoutToken(url: string): string;
   /** the names of the stored files of a licence, where file storage runs */
   licenceFiles?(licenceDocId: string): Promise<string[]>;
 }
@@ -294,6 +301,92 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
         const approved = (await d.read(`licences/${licenceId}`))!;
         for (const key of ['certificateUrl', 'licenceUrl']) expect((await d.file!(approved[key] as string))?.contentType).toBe('application/pdf');
         expect(await d.licenceFiles!(licenceId)).toHaveLength(2);
+      });
+
+      it('moves the dates createLicence wrote to the approval with the course as it is then, and keeps the dates staff set', async ({ skip }) => {
+        if (!d.files) skip();
+        const [changed, removed, staffSet] = [await create(trainer, trainee.uid), await create(trainer, trainee.uid), await create(trainer, trainee.uid)];
+        const set = Date.UTC(2031, 5, 30, 12);
+        await d.seed([[`licences/${staffSet}`, { ...(await d.read(`licences/${staffSet}`))!, expiresAt: { $ts: set } }]]);
+        // the course's validity goes from 24 to 12 months after the creation, then the course goes
+        await d.seed([['courses/c1', { ...course, validityMonths: 12 }]]);
+        for (const licenceId of [changed, staffSet]) await d.call(admin, 'approveLicence', { licenceId });
+        await d.seed([['courses/c1', undefined]]);
+        await d.call(admin, 'approveLicence', { licenceId: removed });
+
+        const monthsAfterApproval = async (id: string) => {
+          const l = (await d.read(`licences/${id}`))!;
+          const from = monthOf(tsOf(l.apporvedAt));
+          return { expiresAt: monthOf(tsOf(l.expiresAt)) - from, refresherDate: monthOf(tsOf(l.refresherDate)) - from };
+        };
+        expect(await monthsAfterApproval(changed)).toEqual({ expiresAt: 12, refresherDate: 12 });
+        // the validity setting's default on both hosts
+        expect(await monthsAfterApproval(removed)).toEqual({ expiresAt: 36, refresherDate: 36 });
+        expect((await monthsAfterApproval(staffSet)).refresherDate).toBe(12);
+        expect((await d.read(`licences/${staffSet}`))!.expiresAt).toEqual({ $ts: set });
+      });
+
+      it('fails an approval, retryably and naming the cause, while a picture cannot be read; a picture whose file is gone leaves its place empty', async ({ skip }) => {
+        if (!d.files || !d.failReadsOf || !d.removeFile) skip();
+        const gone = await d.person('operator');
+        const [selfie, goneSelfie] = await Promise.all([
+          d.putFile!(`users/${trainee.uid}/uploads/1700000000001.png`, PICTURE, 'image/png'),
+          d.putFile!(`users/${gone.uid}/uploads/1700000000002.png`, PICTURE, 'image/png'),
+        ]);
+        await d.seed([
+          [`users/${trainee.uid}`, { ...(await d.read(`users/${trainee.uid}`))!, selfieUrl: selfie }],
+          [`users/${gone.uid}`, { ...(await d.read(`users/${gone.uid}`))!, selfieUrl: goneSelfie }],
+        ]);
+        await d.removeFile!(goneSelfie);
+        const [licenceId, goneLicence] = [await create(trainer, trainee.uid), await create(trainer, gone.uid)];
+        const cardPictures = async (id: string) => pdfImageCount((await d.file!((await d.read(`licences/${id}`))!.licenceUrl as string))!.bytes);
+
+        d.failReadsOf!(selfie);
+        let refusal: { code?: string; message?: string } | undefined;
+        try {
+          refusal = await d.call(admin, 'approveLicence', { licenceId }).then(
+            () => undefined,
+            (e: { code?: string; message?: string }) => e,
+          );
+        } finally {
+          d.mendFiles?.();
+        }
+        expect(refusal).toMatchObject({ code: 'unavailable', message: expect.stringMatching(/holder's photo could not be read.*try again/is) });
+        expect((await d.read(`licences/${licenceId}`))!.status).toBe('pending');
+        expect(await d.licenceFiles!(licenceId)).toEqual([]);
+
+        // once the picture reads again, the approval goes through with it
+        expect(await d.call(admin, 'approveLicence', { licenceId })).toEqual({ success: true });
+        expect(await cardPictures(licenceId)).toBe(1);
+        expect(await d.call(admin, 'approveLicence', { licenceId: goneLicence })).toEqual({ success: true });
+        expect(await cardPictures(goneLicence)).toBe(0);
+      });
+
+      it("another user's upload, named by a trainee, does not appear on the trainee's licence card", async ({ skip }) => {
+        if (!d.files) skip();
+        const [other, owner] = await Promise.all([d.person('operator'), d.person('operator')]);
+        const [theirs, own] = await Promise.all([
+          d.putFile!(`users/${other.uid}/uploads/1700000000001.png`, PICTURE, 'image/png'),
+          d.putFile!(`users/${owner.uid}/uploads/1700000000002.png`, PICTURE, 'image/png'),
+        ]);
+        // a trainee may write any text into their own selfieUrl
+        await d.seed([
+          [`users/${trainee.uid}`, { ...(await d.read(`users/${trainee.uid}`))!, selfieUrl: d.withoutToken(theirs) }],
+          [`users/${owner.uid}`, { ...(await d.read(`users/${owner.uid}`))!, selfieUrl: own }],
+        ]);
+        const [named, owned] = [await create(trainer, trainee.uid), await create(trainer, owner.uid)];
+        for (const licenceId of [named, owned]) await d.call(admin, 'approveLicence', { licenceId });
+        const cardPictures = async (id: string) => pdfImageCount((await d.file!((await d.read(`licences/${id}`))!.licenceUrl as string))!.bytes);
+        expect({ named: await cardPictures(named), owned: await cardPictures(owned) }).toEqual({ named: 0, owned: 1 });
+      });
+
+      it("a deleted user's upload that only a trainee's tokenless text names is deleted", async ({ skip }) => {
+        if (!d.files) skip();
+        const leaving = await d.person('operator');
+        const upload = await d.putFile!(`users/${leaving.uid}/uploads/1700000000001.png`, PICTURE, 'image/png');
+        await d.seed([[`users/${trainee.uid}`, { ...(await d.read(`users/${trainee.uid}`))!, selfieUrl: d.withoutToken(upload) }]]);
+        expect(await d.call(admin, 'deleteUserAndData', { uid: leaving.uid })).toEqual({ success: true });
+        expect(await d.file!(upload)).toBeUndefined();
       });
 
       it('keeps the uploads of a deleted user that the company settings and other users still show', async ({ skip }) => {
