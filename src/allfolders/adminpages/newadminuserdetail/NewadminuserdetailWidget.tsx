@@ -22,7 +22,7 @@ import { callDeleteUserAndData } from '../../../custom_code/actions/server_funct
 import type { DocumentReference } from '../../../platform/values';
 import { showConfirmationDialog } from '../../../vantle/confirm_dialog';
 import { showPageSnackBar } from '../../../vantle/messenger';
-import { appRouter } from '../../../vantle/nav/nav';
+import { appRouter, usePageEntry, type PageEntry } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction, openAdminLicenceDetail } from '../../../vantle/page_actions';
@@ -58,8 +58,9 @@ function createLicenceForUser(uid: string): void {
 /**
  * "Delete User": asks first, waits for the deletion and only then leaves for
  * the user list, which confirms it; a failed deletion is said and the page stays.
+ * A user who has gone on from this page meanwhile stays where they are, told here.
  */
-async function deleteUserAfterConfirm(uid: string): Promise<void> {
+async function deleteUserAfterConfirm(uid: string, page: PageEntry | null): Promise<void> {
   const answer = await showConfirmationDialog({ title: 'Are you sure?', content: 'Are you sure you want to delete this user? This cannot be undone.' });
   if (answer !== true) return;
   try {
@@ -70,6 +71,10 @@ async function deleteUserAfterConfirm(uid: string): Promise<void> {
     return;
   }
   const router = appRouter();
+  if (page && !router.isTop(page)) {
+    showPageSnackBar('User deleted successfully', 3050);
+    return;
+  }
   if (router.canPop()) router.pop();
   void router.pushNamed('adminusers', { queryParameters: { showDeletedSnack: serializeParam(true, ParamType.bool)! } });
 }
@@ -171,6 +176,7 @@ const PAGE_PARTS = 2;
 export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetProps) {
   const model = usePageModel(NewadminuserdetailModel, () => new NewadminuserdetailModel());
   const view = useViewState();
+  const page = usePageEntry();
   const theme = VantleTheme.of();
   const answer = useLiveRecordAnswer(userRef, UsersRecord.getDocumentEvents);
   const record = answer ?? undefined;
@@ -252,7 +258,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
                 <VTButtonWidget
                   text="Delete User"
                   icon={<DeleteOutlined sx={{ ...icon20, color: '#FFFFFF' }} />}
-                  onPressed={() => deleteUserAfterConfirm(uid)}
+                  onPressed={() => deleteUserAfterConfirm(uid, page)}
                   options={fullWidthButton('#F52121')}
                 />
               )}
