@@ -172,7 +172,7 @@ async function createLicences(model: LicenceCreateModel, view: ViewState, appSta
   }
   const outcome = await runCreate(variant.kind, input, (id) => safeSetState(view, () => (model.createdLicenceId = id)));
   for (const uid of outcome.done) model.awaitingApproval.delete(uid);
-  if (outcome.awaitingApproval) model.awaitingApproval.set(outcome.awaitingApproval.uid, outcome.awaitingApproval.licenceId);
+  if (outcome.awaitingApproval) model.awaitingApproval.set(outcome.awaitingApproval.uid, outcome.awaitingApproval.licence);
   if (outcome.failure) {
     showPageSnackBar(outcome.failure.text, outcome.failure.durationMs);
     safeSetState(view, () => variant.dropDone(outcome.done));

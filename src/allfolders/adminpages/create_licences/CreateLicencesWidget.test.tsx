@@ -248,6 +248,37 @@ describe('the group create page', () => {
     expect(app.appState.pendingSnackMessage).toBe('1 Licences created successfully!');
   });
 
+  it('after a failed approval, a retry with other answers and in-house training makes a new licence and approves it; the first stays pending', async () => {
+    const user = userEvent.setup();
+    const trainee = await t.person('operator', { userData: { fullName: 'Ike Changed' } });
+    const app = await openCreate('admin');
+    await chooseTinyCourse(user);
+    await answer(user, 'Instructor Name', 'Ian');
+    await answer(user, 'Training Location', 'Depot');
+    await pickTrainees(user, 'Ike', ['Ike Changed']);
+    await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForSnack(app, /^Licence 0 was created but could not be approved\. /);
+
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
+    await screen.findByRole('switch', { name: 'Approve Immediately' });
+    await user.clear(screen.getByRole('textbox', { name: 'Training Location' }));
+    await answer(user, 'Training Location', 'Yard');
+    await user.click(screen.getByRole('switch', { name: 'In-house training' }));
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForRoute(app, 'AdminDashboard');
+    expect(app.snackTexts()).toContain('Licence 0 created and approved!');
+    expect(licencesOf(trainee.uid)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ status: 'pending', isInHouse: false, answers: { instructorName: 'Ian', trainingLocation: 'Depot' } }),
+        expect.objectContaining({ status: 'approved', isInHouse: true, answers: { instructorName: 'Ian', trainingLocation: 'Yard' } }),
+      ]),
+    );
+    expect(licencesOf(trainee.uid)).toHaveLength(2);
+  });
+
   it('a trainer sees no approval card and, without a trainee, is asked for one', async () => {
     const user = userEvent.setup();
     const app = await openCreate('trainer');

@@ -17,6 +17,7 @@ const TINY = { id: 'tiny', name: 'Tiny Course', trainingCategory: 'operator', ba
 beforeEach(() => {
   t.loadSampleCatalogue();
   t.backend.server.ctx.store.set('courses/tiny', TINY as never);
+  t.backend.server.ctx.store.set('courses/tiny2', { ...TINY, id: 'tiny2', name: 'Second Course' } as never);
 });
 
 async function openSingle(as: string | Person, userIdParam: string): Promise<AppUnderTest & { user?: Person }> {
@@ -125,5 +126,44 @@ describe('the single-trainee create page', () => {
     expect(app.snackTexts()).not.toContain('Course or trainees not selected');
     expect(app.appState.pendingSnackMessage).toBe(pending);
     expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status })]);
+  });
+
+  it.each<[string, (user: User) => Promise<void>, Record<string, unknown>]>([
+    ['another course', (user) => choose(user, 'Course', 'Second Course'), { courseId: 'tiny2', answers: { instructorName: 'Ian' } }],
+    [
+      'another answer',
+      async (user) => {
+        const field = screen.getByRole('textbox', { name: 'Instructor Name' });
+        await user.clear(field);
+        await user.type(field, 'Ivy');
+        await user.click(screen.getByRole('heading', { name: 'Course Information' }));
+      },
+      { courseId: 'tiny', answers: { instructorName: 'Ivy' } },
+    ],
+  ])('after a failed approval, a retry with %s makes a new licence and approves it; the first stays pending', async (_case, change, made) => {
+    const user = userEvent.setup();
+    const trainee = await t.person('operator');
+    const app = await openSingle('admin', trainee.uid);
+    await fillTiny(user);
+    await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForSnack(app, /^Licence 0 was created but could not be approved\. /);
+
+    t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
+    await screen.findByRole('switch', { name: 'Approve Immediately' });
+    await change(user);
+    await user.click(screen.getByRole('button', { name: 'Create Licence' }));
+    await waitForRoute(app, 'newadminuserdetail');
+    expect(app.appState.pendingSnackMessage).toBe('Licence created successfully!');
+    const stored = licencesOf(trainee.uid);
+    expect(stored).toHaveLength(2);
+    expect(stored).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ status: 'pending', courseId: 'tiny', answers: { instructorName: 'Ian' } }),
+        expect.objectContaining({ status: 'approved', ...made }),
+      ]),
+    );
   });
 });
