@@ -11,7 +11,7 @@ import { appTestBackend } from '../../testing/backend';
 import { holdCalls } from '../../testing/hold';
 
 const t = appTestBackend();
-const PAGES = ['admin_edit_licence', 'CreateLicences', 'CreateLicencessingle', 'adminEditUser', 'adminEditCompanyDetails', 'newadminuserdetail'];
+const PAGES = ['admin_edit_licence', 'newadminlicencedetail', 'CreateLicences', 'CreateLicencessingle', 'adminEditUser', 'adminEditCompanyDetails', 'newadminuserdetail'];
 const routes = routesWithStandIns((name) => PAGES.includes(name));
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -39,7 +39,7 @@ interface Case {
   /** shown once the page can act */
   ready: string;
   /** what the page's action waits for */
-  held: 'update' | 'function';
+  held: 'update' | 'delete' | 'function';
   act: (user: User) => Promise<void>;
   leave: 'Back' | 'Cancel';
   /** what the action says once it has ended */
@@ -54,7 +54,7 @@ const cases: [string, Case][] = [
     'the licence edit page\'s "Save changes"',
     {
       page: 'admin_edit_licence',
-      below: 'newadminlicencedetail',
+      below: 'pendinglicences',
       setUp: async () => ({ licenceRef: await t.makeLicence((await t.person('operator', { userData: { firstName: 'Olga' } })).uid) }),
       ready: 'Save changes',
       held: 'update',
@@ -67,13 +67,29 @@ const cases: [string, Case][] = [
     "the licence edit page's approve switch",
     {
       page: 'admin_edit_licence',
-      below: 'newadminlicencedetail',
+      below: 'pendinglicences',
       setUp: async () => ({ licenceRef: await t.makeLicence((await t.person('operator', { userData: { firstName: 'Olga' } })).uid) }),
       ready: 'Save changes',
       held: 'function',
       act: (user) => user.click(screen.getByRole('switch', { name: 'Approve this licence' })),
       leave: 'Back',
       message: 'Licence approved!',
+    },
+  ],
+  [
+    'the licence detail page\'s "Delete Licence"',
+    {
+      page: 'newadminlicencedetail',
+      below: 'pendinglicences',
+      setUp: async () => ({ licenceref: await t.makeLicence((await t.person('operator')).uid) }),
+      ready: 'Delete Licence',
+      held: 'delete',
+      act: async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Delete Licence' }));
+        await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+      },
+      leave: 'Back',
+      message: 'Licence deleted successfully',
     },
   ],
   [
@@ -102,7 +118,7 @@ const cases: [string, Case][] = [
     'the single-trainee create page\'s "Create Licence"',
     {
       page: 'CreateLicencessingle',
-      below: 'newadminlicencedetail',
+      below: 'pendinglicences',
       setUp: async () => ({ entrySource: 'adminUserDetail', userIdParam: (await t.person('operator')).uid }),
       ready: 'Create Licence',
       held: 'function',
@@ -177,7 +193,7 @@ describe('a page left while its action runs', () => {
     await screen.findByRole('button', { name: c.ready });
 
     const platform = getPlatform();
-    const held = c.held === 'update' ? holdCalls(platform.db, 'updateDoc') : holdCalls(platform.functions, 'call');
+    const held = c.held === 'function' ? holdCalls(platform.functions, 'call') : holdCalls(platform.db, c.held === 'update' ? 'updateDoc' : 'deleteDoc');
     await c.act(user);
     await held.started;
     await user.click(await screen.findByRole('button', { name: c.leave }));

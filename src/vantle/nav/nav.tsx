@@ -102,6 +102,17 @@ export function safePopPage(page: PageEntry, router: VTRouter = appRouter()): bo
 }
 
 /**
+ * Whether the calling page is still the one on top, for an action that ends
+ * by leaving its page: a page the user has left meanwhile navigates no more.
+ * A view outside the stack has no page to stand for and counts as on top.
+ */
+export function usePageOnTop(): () => boolean {
+  const entry = usePageEntry();
+  const router = useContext(RouterContext);
+  return useCallback(() => !entry || (router ?? appRouter()).isTop(entry), [entry, router]);
+}
+
+/**
  * The calling page's own safe pop (`safePopPage` with its entry), for an
  * action that may end after the user has left the page. A view outside the
  * stack has no page to stand for: it gets the plain safe pop.
