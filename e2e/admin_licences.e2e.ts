@@ -77,6 +77,18 @@ describe('the admin licence screens', () => {
     e.server.ctx.store.update(`users/${trainer.uid}`, { role: 'trainer' });
   });
 
+  /** A pending licence of the trainee, made by the administrator through the server function. */
+  async function makePendingLicence(userId: string) {
+    const adminToken = (await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD })).body.token as string;
+    const res = await postJson(
+      e.baseUrl,
+      '/api/functions/createLicence',
+      { data: { userId, courseId: 'manual-handling', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'general' } },
+      adminToken,
+    );
+    expect(res.status).toBe(200);
+  }
+
   afterAll(async () => {
     await e?.close();
   });
@@ -196,14 +208,7 @@ describe('the admin licence screens', () => {
 
   it('a pending licence deleted from its detail page is gone from the lists', async () => {
     const dan = await makeUser('Dan Delete', 'DV000704');
-    const adminToken = (await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD })).body.token as string;
-    const res = await postJson(
-      e.baseUrl,
-      '/api/functions/createLicence',
-      { data: { userId: dan.uid, courseId: 'manual-handling', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'general' } },
-      adminToken,
-    );
-    expect(res.status).toBe(200);
+    await makePendingLicence(dan.uid);
 
     const page = e.page;
     await page.goto(e.baseUrl + '/adminDashboard');
@@ -254,14 +259,7 @@ describe('the admin licence screens', () => {
 
   it('a slow save left by the back arrow closes nothing: the licence detail the user went back to stays, and the save is told', async () => {
     const eve = await makeUser('Eve Slow', 'DV000705');
-    const adminToken = (await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD })).body.token as string;
-    const made = await postJson(
-      e.baseUrl,
-      '/api/functions/createLicence',
-      { data: { userId: eve.uid, courseId: 'manual-handling', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'general' } },
-      adminToken,
-    );
-    expect(made.status).toBe(200);
+    await makePendingLicence(eve.uid);
 
     const tab = await newPage();
     try {

@@ -6,7 +6,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { getPlatform } from '../../platform';
-import { routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../testing/app';
+import { chooseOption, routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../testing/app';
 import { appTestBackend } from '../../testing/backend';
 import { holdCalls } from '../../testing/hold';
 
@@ -17,18 +17,16 @@ type User = ReturnType<typeof userEvent.setup>;
 
 const TINY = { id: 'tiny', name: 'Tiny Course', trainingCategory: 'operator', baseFields: ['instructorName'], accreditedFields: [], groupBaseFields: [] };
 
-async function choose(user: User, control: string, option: string) {
-  await user.click(await screen.findByRole('button', { name: control }));
-  await user.click(await screen.findByRole('option', { name: option }));
-}
-
 /** The tiny course with its one answer, as both create pages take it. */
 async function fillTinyCourse(user: User) {
-  await choose(user, 'Training category', 'operator');
-  await choose(user, 'Course', 'Tiny Course');
+  await chooseOption(user, 'Training category', 'operator');
+  await chooseOption(user, 'Course', 'Tiny Course');
   await user.type(await screen.findByRole('textbox', { name: 'Instructor Name' }), 'Ian');
   await user.click(screen.getByRole('heading', { name: 'Course Information' }));
 }
+
+/** A pending licence of a new trainee; gives its document id. */
+const pendingLicence = async () => t.makeLicence((await t.person('operator', { userData: { firstName: 'Olga' } })).uid);
 
 interface Case {
   /** the page, pushed above a stand-in page that lies above a stand-in admin dashboard */
@@ -55,7 +53,7 @@ const cases: [string, Case][] = [
     {
       page: 'admin_edit_licence',
       below: 'pendinglicences',
-      setUp: async () => ({ licenceRef: await t.makeLicence((await t.person('operator', { userData: { firstName: 'Olga' } })).uid) }),
+      setUp: async () => ({ licenceRef: await pendingLicence() }),
       ready: 'Save changes',
       held: 'update',
       act: (user) => user.click(screen.getByRole('button', { name: 'Save changes' })),
@@ -68,7 +66,7 @@ const cases: [string, Case][] = [
     {
       page: 'admin_edit_licence',
       below: 'pendinglicences',
-      setUp: async () => ({ licenceRef: await t.makeLicence((await t.person('operator', { userData: { firstName: 'Olga' } })).uid) }),
+      setUp: async () => ({ licenceRef: await pendingLicence() }),
       ready: 'Save changes',
       held: 'function',
       act: (user) => user.click(screen.getByRole('switch', { name: 'Approve this licence' })),
@@ -81,7 +79,7 @@ const cases: [string, Case][] = [
     {
       page: 'newadminlicencedetail',
       below: 'pendinglicences',
-      setUp: async () => ({ licenceref: await t.makeLicence((await t.person('operator')).uid) }),
+      setUp: async () => ({ licenceref: await pendingLicence() }),
       ready: 'Delete Licence',
       held: 'delete',
       act: async (user) => {
