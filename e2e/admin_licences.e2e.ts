@@ -77,6 +77,18 @@ describe('the admin licence screens', () => {
     e.server.ctx.store.update(`users/${trainer.uid}`, { role: 'trainer' });
   });
 
+  /** A pending licence of the trainee, made by the administrator through the server function. */
+  async function makePendingLicence(userId: string) {
+    const adminToken = (await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD })).body.token as string;
+    const res = await postJson(
+      e.baseUrl,
+      '/api/functions/createLicence',
+      { data: { userId, courseId: 'manual-handling', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'general' } },
+      adminToken,
+    );
+    expect(res.status).toBe(200);
+  }
+
   afterAll(async () => {
     await e?.close();
   });
@@ -196,14 +208,7 @@ describe('the admin licence screens', () => {
 
   it('a pending licence deleted from its detail page is gone from the lists', async () => {
     const dan = await makeUser('Dan Delete', 'DV000704');
-    const adminToken = (await postJson(e.baseUrl, '/api/auth/signIn', { email: adminEmail, password: PASSWORD })).body.token as string;
-    const res = await postJson(
-      e.baseUrl,
-      '/api/functions/createLicence',
-      { data: { userId: dan.uid, courseId: 'manual-handling', isAccredited: false, answers: { trainingDate: 'Dec 1, 2026' }, isInHouse: false, trainingCategory: 'general' } },
-      adminToken,
-    );
-    expect(res.status).toBe(200);
+    await makePendingLicence(dan.uid);
 
     const page = e.page;
     await page.goto(e.baseUrl + '/adminDashboard');
@@ -225,5 +230,68 @@ describe('the admin licence screens', () => {
     await openFromTile(page, /^All Lic's/, 'Alllicences');
     await expect.poll(async () => (await cardOwners(page)).includes('Dan Delete')).toBe(false);
     await expect.poll(async () => (await cardOwners(page)).length).toBe(3);
+  });
+
+  it('the back button with the training category menu open closes the menu, and the page stays with what was typed', async () => {
+    const tab = await newPage();
+    try {
+      await signIn(tab, adminEmail);
+      await expect.poll(() => route(tab)).toBe('AdminDashboard');
+      await openFromTile(tab, /^Create Lic's/, 'CreateLicences');
+      await choose(tab, 'Training category', 'general');
+      await top(tab).getByRole('searchbox', { name: 'Search trainee/operator by DV' }).fill('DV0007');
+      await top(tab).getByRole('button', { name: 'Training category', exact: true }).click();
+      await tab.getByRole('option', { name: 'operator', exact: true }).waitFor();
+
+      await tab.goBack();
+      await expect.poll(() => tab.getByRole('option').count()).toBe(0);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(await route(tab)).toBe('CreateLicences');
+      expect(await top(tab).getByRole('searchbox', { name: 'Search trainee/operator by DV' }).inputValue()).toBe('DV0007');
+      expect(await top(tab).getByRole('button', { name: 'Training category', exact: true }).textContent()).toContain('general');
+      // with the menu closed, back leaves the page as before
+      await tab.goBack();
+      await expect.poll(() => route(tab)).toBe('AdminDashboard');
+    } finally {
+      await tab.context().close();
+    }
+  });
+
+  it('a slow save left by the back arrow closes nothing: the licence detail the user went back to stays, and the save is told', async () => {
+    const eve = await makeUser('Eve Slow', 'DV000705');
+    await makePendingLicence(eve.uid);
+
+    const tab = await newPage();
+    try {
+      await signIn(tab, adminEmail);
+      await expect.poll(() => route(tab)).toBe('AdminDashboard');
+      await openFromTile(tab, /^Pending Lic's/, 'pendinglicences');
+      await top(tab).getByTestId('licence-card').filter({ hasText: 'Eve Slow' }).getByText(/Employer/).click();
+      await expect.poll(() => route(tab)).toBe('newadminlicencedetail');
+      await top(tab).getByRole('button', { name: 'Edit Licence' }).click();
+      await expect.poll(() => route(tab)).toBe('admin_edit_licence');
+
+      // the save's write takes 2.5 s to reach the server; the user goes back meanwhile
+      let saving = false;
+      await tab.route('**/api/db/update', async (r) => {
+        saving = true;
+        await new Promise((done) => setTimeout(done, 2500));
+        await r.continue();
+      });
+      await top(tab).getByLabel('Instructor Name').fill('Sam Slow');
+      await top(tab).getByRole('button', { name: 'Save changes' }).click();
+      await expect.poll(() => saving).toBe(true);
+      await top(tab).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => route(tab)).toBe('newadminlicencedetail');
+
+      await expect.poll(() => snackText(tab), { timeout: 10_000 }).toBe('Licence updated successfully!');
+      await expect.poll(() => top(tab).getByText('Sam Slow').count()).toBe(1);
+      expect(await route(tab)).toBe('newadminlicencedetail');
+      // the pending list still lies beneath
+      await top(tab).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => route(tab)).toBe('pendinglicences');
+    } finally {
+      await tab.context().close();
+    }
   });
 });

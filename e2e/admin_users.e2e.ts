@@ -118,6 +118,27 @@ describe('the administrator user and company screens', () => {
     expect(await route(page)).toBe('login');
   });
 
+  it('the back button with the role menu open closes the menu, and the page stays with what was typed', async () => {
+    await makeTrainee(e, address('rita'), PASSWORD, { fullName: 'Rita Roles' });
+    await top(admin).getByRole('button', { name: 'Back to dashboard' }).click();
+    await expect.poll(() => route(admin)).toBe('AdminDashboard');
+    await openUserList(admin);
+    await editUser(admin, 'Rita Roles');
+    await top(admin).getByLabel('Full Name').fill('Rita Renamed');
+    await top(admin).getByRole('button', { name: 'Role' }).click();
+    await admin.getByRole('option', { name: 'trainer' }).waitFor();
+
+    await admin.goBack();
+    await expect.poll(() => admin.getByRole('option').count()).toBe(0);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await route(admin)).toBe('adminEditUser');
+    expect(await top(admin).getByLabel('Full Name').inputValue()).toBe('Rita Renamed');
+    expect(await top(admin).getByRole('button', { name: 'Role' }).textContent()).toContain('operator');
+    // with the menu closed, back leaves the page as before
+    await admin.goBack();
+    await expect.poll(() => route(admin)).toBe('adminusers');
+  });
+
   it("exports every user's e-mail address to the clipboard", async () => {
     await top(admin).getByRole('button', { name: 'Export Emails' }).click();
     await admin.getByRole('button', { name: 'Copy emails only' }).click();

@@ -1,7 +1,8 @@
 // The app under test: the real shell (persisted state, user streams, router,
 // messenger) at a location, over a platform that the test installed on the
 // real embedded server (see backend.ts beside this file).
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
 import type { Subscription } from 'rxjs';
 import { vi } from 'vitest';
 import { resetVTAppStateForTests, type VTAppState } from '../app_state';
@@ -157,4 +158,10 @@ export async function waitForSnack(app: AppUnderTest, text: string | RegExp): Pr
       return found;
     },
   );
+}
+
+/** Picks an option of a drop-down: opens the control with that name, then taps the option. */
+export async function chooseOption(user: ReturnType<typeof userEvent.setup>, control: string, option: string): Promise<void> {
+  await user.click(await screen.findByRole('button', { name: control }));
+  await user.click(await screen.findByRole('option', { name: option }));
 }

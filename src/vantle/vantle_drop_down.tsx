@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import type { FormFieldController } from './form_field_controller';
+import { registerBackInterceptor } from './nav/back_interceptors';
 import type { TextStyle } from './vantle_theme';
 
 export interface EdgeInsets {
@@ -127,6 +128,17 @@ export function VantleDropDown<T>(props: VantleDropDownProps<T>) {
     setOpen(false);
     if (isSearchable) setSearch('');
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  // the browser's back button closes an open menu first, as it closes a dialog, and the page stays
+  useEffect(() => {
+    if (!open) return;
+    return registerBackInterceptor(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open]);
 
   const choose = (i: number) => {
     controller.value = options[i];

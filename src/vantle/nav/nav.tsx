@@ -5,6 +5,7 @@ import {
   createContext,
   memo,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -86,6 +87,45 @@ export function useBlockBackGesture(block = true): void {
 export function safePop(router: VTRouter = appRouter()): void {
   if (router.canPop()) router.pop();
   else router.go('/');
+}
+
+/**
+ * The safe pop on behalf of one page: while that page is on top it pops (or,
+ * with nothing beneath, goes to "/"). A page the user has left, or one that
+ * another page now covers, leaves the stack as it is, so an action that ends
+ * late never closes the page the user went on to. True when it navigated.
+ */
+export function safePopPage(page: PageEntry, router: VTRouter = appRouter()): boolean {
+  if (!router.isTop(page)) return false;
+  safePop(router);
+  return true;
+}
+
+/**
+ * Whether the calling page is still the one on top, for an action that ends
+ * by leaving its page: a page the user has left meanwhile navigates no more.
+ * A view outside the stack has no page to stand for and counts as on top.
+ */
+export function usePageOnTop(): () => boolean {
+  const entry = usePageEntry();
+  const router = useContext(RouterContext);
+  return useCallback(() => !entry || (router ?? appRouter()).isTop(entry), [entry, router]);
+}
+
+/**
+ * The calling page's own safe pop (`safePopPage` with its entry), for an
+ * action that may end after the user has left the page. A view outside the
+ * stack has no page to stand for: it gets the plain safe pop.
+ */
+export function usePageSafePop(): () => boolean {
+  const entry = usePageEntry();
+  const router = useContext(RouterContext);
+  return useCallback(() => {
+    const r = router ?? appRouter();
+    if (entry) return safePopPage(entry, r);
+    safePop(r);
+    return true;
+  }, [entry, router]);
 }
 
 /** The router's go by route name, unless the view is gone or a location is remembered (a sign-in restores it). */
@@ -180,7 +220,7 @@ const PageHost = memo(function PageHost({ entry, isTop, loading, loggedIn, error
         {showSplash ? (
           <Splash />
         ) : (
-          <PageBoundary onBack={() => safePop(router)}>
+          <PageBoundary onBack={() => safePopPage(entry, router)}>
             <Suspense fallback={<BlankPage />}>{view}</Suspense>
           </PageBoundary>
         )}

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier, type NavUser } from './app_state_notifier';
 import { registerBackInterceptor } from './back_interceptors';
-import { VTRouter, type VTRoute } from './vt_router';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamedAuth, safePop, shouldRedirect } from './nav';
+import { VTRouter, type PageEntry, type VTRoute } from './vt_router';
+import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamedAuth, safePop, safePopPage, shouldRedirect } from './nav';
 
 const r = (name: string, path: string, requireAuth = false): VTRoute => ({ name, path, requireAuth, builder: () => null });
 const routes = [
@@ -205,6 +205,57 @@ describe('the page stack', () => {
     expect(router.stack).toHaveLength(1);
     expect(router.top.location).toBe('/');
     expect(here()).toBe('/');
+  });
+
+  // each case starts at Support and gives the page on whose behalf the pop is asked
+  it.each<[string, (router: VTRouter) => PageEntry, string[]]>([
+    [
+      'the page on top pops it',
+      (router) => {
+        void router.push('/settings');
+        return router.top;
+      },
+      ['Support'],
+    ],
+    ['the only page, on top, goes to "/"', (router) => router.top, ['_initialize']],
+    [
+      'a page that another page covers pops nothing',
+      (router) => {
+        void router.push('/settings');
+        const page = router.top;
+        void router.push('/login');
+        return page;
+      },
+      ['Support', 'settings', 'login'],
+    ],
+    [
+      'a page the user has left pops nothing',
+      (router) => {
+        void router.push('/settings');
+        void router.push('/login');
+        const page = router.top;
+        router.pop();
+        return page;
+      },
+      ['Support', 'settings'],
+    ],
+    [
+      'a page that a go has replaced pops nothing',
+      (router) => {
+        void router.push('/settings');
+        const page = router.top;
+        router.go('/verify');
+        void router.push('/login');
+        return page;
+      },
+      ['VerifyEmail', 'login'],
+    ],
+  ])('a safe pop on behalf of a page: %s', (_case, pageOf, stack) => {
+    const router = start('/support');
+    const page = pageOf(router);
+    const before = router.stack;
+    expect(safePopPage(page, router)).toBe(router.stack !== before);
+    expect(router.stack.map((e) => e.route?.name)).toEqual(stack);
   });
 
   it('go replaces the whole stack, settles the pending pushes and rewinds the history', async () => {

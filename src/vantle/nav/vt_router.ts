@@ -198,6 +198,11 @@ export class VTRouter {
     return this.items.length > 1;
   }
 
+  /** The entry is the page shown on top. */
+  isTop(entry: PageEntry): boolean {
+    return this.items[this.items.length - 1].entry === entry;
+  }
+
   routeNamed(name: string): VTRoute {
     const r = this.routes.find((x) => x.name === name);
     if (!r) throw new Error(`No route named "${name}"`);

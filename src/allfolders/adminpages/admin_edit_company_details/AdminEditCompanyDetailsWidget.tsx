@@ -12,7 +12,7 @@ import { getPlatform } from '../../../platform';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { failureMessage } from '../../../vantle/failure_text';
 import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
-import { safePop } from '../../../vantle/nav/nav';
+import { usePageSafePop } from '../../../vantle/nav/nav';
 import { appBarBackAction } from '../../../vantle/page_actions';
 import { runPictureUploadTold } from '../../../vantle/upload_steps';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
@@ -35,7 +35,7 @@ import {
  * "Save Changes": waits for running uploads, writes the twelve company keys of the shown document, then leaves.
  * A failed write is told and the page stays with what was typed.
  */
-async function saveCompanyDetails(model: AdminEditCompanyDetailsModel, latest: () => SettingsRecord | undefined): Promise<void> {
+async function saveCompanyDetails(model: AdminEditCompanyDetailsModel, latest: () => SettingsRecord | undefined, leave: () => void): Promise<void> {
   await model.uploads.settled();
   const record = latest();
   if (!record) return;
@@ -46,7 +46,7 @@ async function saveCompanyDetails(model: AdminEditCompanyDetailsModel, latest: (
     showPageSnackBar(failureMessage('The company details were not saved.', e));
     return;
   }
-  safePop();
+  leave();
 }
 
 
@@ -127,6 +127,7 @@ function PictureBlock({ block, record, model, view }: { block: CompanyPictureBlo
 export function AdminEditCompanyDetailsWidget() {
   const model = usePageModel(AdminEditCompanyDetailsModel, () => new AdminEditCompanyDetailsModel());
   const view = useViewState();
+  const leave = usePageSafePop();
   const theme = VantleTheme.of();
   const settings$ = useMemo(() => querySettingsRecord(), []);
   const snapshot = useObservableSnapshot(settings$);
@@ -156,7 +157,7 @@ export function AdminEditCompanyDetailsWidget() {
             <PictureBlock key={b.key} block={b} record={record} model={model} view={view} />
           ))}
         </StaffCard>
-        <CancelSaveBar onSave={() => saveCompanyDetails(model, () => latest.current)} style={{ margin: '0 -16px', backgroundColor: '#F1F5F9' }} />
+        <CancelSaveBar onSave={() => saveCompanyDetails(model, () => latest.current, leave)} style={{ margin: '0 -16px', backgroundColor: '#F1F5F9' }} />
       </div>
     );
   };

@@ -16,7 +16,7 @@ import { AutoSizeText } from '../../../vantle/auto_size_text';
 import { showThemedDatePicker } from '../../../vantle/date_picker_loader';
 import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
-import { safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
+import { usePageSafePop } from '../../../vantle/nav/nav';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import { bindFocusNode, useControllerText, type TextEditingController } from '../../../vantle/text_controller';
 import { safeSetState, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
@@ -80,7 +80,7 @@ async function selectDate(model: AdminEditLicenceModel, view: ViewState, field: 
  * "Save changes": one update of the licence (with the resubmitted marks for a trainer), then the message and back.
  * A failed update writes nothing, says so, and leaves the form as typed.
  */
-async function save(model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
+async function save(model: AdminEditLicenceModel, view: ViewState, leave: () => void, licence: LicencesRecord): Promise<void> {
   const fields = editLicenceWrite(model, licence, { role: role(), fullName: currentUserRecord?.fullName ?? '' });
   try {
     await getPlatform().db.updateDoc(licence.reference, createLicencesRecordData(fields));
@@ -91,14 +91,14 @@ async function save(model: AdminEditLicenceModel, view: ViewState, router: VTRou
   }
   safeSetState(view, () => (model.saveStatus = 'done'));
   showPageSnackBar('Licence updated successfully!', 2849);
-  safePop(router);
+  leave();
 }
 
 /**
  * The approve switch: the approval first, then the message and back; a failure is told and the switch goes off.
  * Turning it on again while an approval runs asks nothing more: that one approval ends in the one pop.
  */
-async function approveChanged(value: boolean, model: AdminEditLicenceModel, view: ViewState, router: VTRouter, licence: LicencesRecord): Promise<void> {
+async function approveChanged(value: boolean, model: AdminEditLicenceModel, view: ViewState, leave: () => void, licence: LicencesRecord): Promise<void> {
   safeSetState(view, () => (model.approveSwitchValue = value));
   if (!value || model.approving) return;
   model.approving = true;
@@ -111,7 +111,7 @@ async function approveChanged(value: boolean, model: AdminEditLicenceModel, view
     return;
   }
   showPageSnackBar('Licence approved!', 2650);
-  safePop(router);
+  leave();
   safeSetState(view);
 }
 
@@ -213,7 +213,7 @@ const FORM_STEPS = EDIT_LICENCE_FIELDS.length + 2;
 export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetProps) {
   const model = usePageModel(AdminEditLicenceModel, () => new AdminEditLicenceModel());
   const view = useViewState();
-  const router = useVTRouter();
+  const leave = usePageSafePop();
   const theme = VantleTheme.of();
   const answer = useStaffLicenceAnswer(licenceRef);
   const licence = answer ?? undefined;
@@ -289,7 +289,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
                       gap: 12,
                     }}
                   >
-                    <ApproveQuestion checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, router, licence)} />
+                    <ApproveQuestion checked={model.approveSwitchValue} onChange={(v) => void approveChanged(v, model, view, leave, licence)} />
                   </section>
                 ) : null
               }
@@ -299,7 +299,7 @@ export function AdminEditLicenceWidget({ licenceRef }: AdminEditLicenceWidgetPro
             <div key="save" style={{ display: 'flex', justifyContent: 'center' }}>
               <div style={{ width: '90vw', maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
                 {valueOrDefault(model.saveStatus, '') === '' ? (
-                  <VTButtonWidget text="Save changes" onPressed={() => save(model, view, router, licence)} options={buttonOptions} />
+                  <VTButtonWidget text="Save changes" onPressed={() => save(model, view, leave, licence)} options={buttonOptions} />
                 ) : (
                   <VTButtonWidget text="Saved!" onPressed={() => console.log('saved pressed ...')} options={buttonOptions} />
                 )}

@@ -13,7 +13,7 @@ import { getPlatform } from '../../../platform';
 import type { DocumentReference } from '../../../platform/values';
 import { VTDebouncer } from '../../../vantle/debouncer';
 import { appMessenger, showPageSnackBar } from '../../../vantle/messenger';
-import { safePop } from '../../../vantle/nav/nav';
+import { usePageSafePop } from '../../../vantle/nav/nav';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
 import type { TextEditingController } from '../../../vantle/text_controller';
@@ -35,7 +35,7 @@ export interface AdminEditUserWidgetProps {
 }
 
 /** "Save Changes". On success: every snack bar goes, the confirmation shows and the page leaves; a refusal is said and the page stays. */
-async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, view: ViewState): Promise<void> {
+async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, view: ViewState, leave: () => void): Promise<void> {
   const a = model.saveArguments(record);
   safeSetState(view);
   const outcome = await adminUpdateUserOutcome(a.uid, a.fullName, a.email, a.phoneNumber, a.role, a.company, a.notes, a.isActive, a.hasChangedIsActive);
@@ -46,7 +46,7 @@ async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, vie
   }
   appMessenger.clearSnackBars();
   showPageSnackBar('User updated successfully', 4000);
-  safePop();
+  leave();
   safeSetState(view);
 }
 
@@ -103,6 +103,7 @@ function EditUserAppBar() {
 export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
   const model = usePageModel(AdminEditUserModel, () => new AdminEditUserModel());
   const view = useViewState();
+  const leave = usePageSafePop();
   const theme = VantleTheme.of();
   // until the document's first answer the spinner; a document that does not exist (or no longer does) is named so
   const answer = useLiveRecordAnswer(useredit, UsersRecord.getDocumentEvents);
@@ -265,7 +266,7 @@ export function AdminEditUserWidget({ useredit }: AdminEditUserWidgetProps) {
         </div>
       </main>
 
-      <CancelSaveBar onSave={() => saveUserEdits(model, latest.current ?? record, view)} style={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: '#FFFFFF' }} />
+      <CancelSaveBar onSave={() => saveUserEdits(model, latest.current ?? record, view, leave)} style={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: '#FFFFFF' }} />
     </div>
   );
 }

@@ -82,6 +82,16 @@ export function clearDraft(appState: VTAppState): void {
   appState.selectedCourseId = '';
 }
 
+/**
+ * After a run that made every licence: the message for the next dashboard,
+ * also when the user has left the page meanwhile, and no draft left while the
+ * page is open (once it is closed, the draft may be another create page's).
+ */
+export function leaveRunMessage(appState: VTAppState, view: ViewState, message: string): void {
+  appState.pendingSnackMessage = message;
+  safeSetState(view, () => clearDraft(appState));
+}
+
 /** A course picked in the drop-down: its field lists; the answers of keys it also asks for stay. */
 async function chooseCourse(model: LicenceCreateModel, view: ViewState, appState: VTAppState, id: string, listed: CoursesRecord | undefined): Promise<void> {
   safeSetState(view, () => {
@@ -162,7 +172,7 @@ async function createLicences(model: LicenceCreateModel, view: ViewState, appSta
   }
   const outcome = await runCreate(variant.kind, input, (id) => safeSetState(view, () => (model.createdLicenceId = id)));
   for (const uid of outcome.done) model.awaitingApproval.delete(uid);
-  if (outcome.awaitingApproval) model.awaitingApproval.set(outcome.awaitingApproval.uid, outcome.awaitingApproval.licenceId);
+  if (outcome.awaitingApproval) model.awaitingApproval.set(outcome.awaitingApproval.uid, outcome.awaitingApproval.licence);
   if (outcome.failure) {
     showPageSnackBar(outcome.failure.text, outcome.failure.durationMs);
     safeSetState(view, () => variant.dropDone(outcome.done));

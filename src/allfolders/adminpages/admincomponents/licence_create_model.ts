@@ -3,6 +3,7 @@
 // of answer-row models and the approval switch. The answers themselves live in
 // the app state's draft answers, which the rows fill.
 import type { CoursesRecord } from '../../../backend/schema/courses_record';
+import type { MadeLicence } from './licence_create_run';
 import { makeDynamicFieldRowModel, type DynamicFieldRowModel } from '../../../components/dynamic_field_row/DynamicFieldRowModel';
 import type { DocumentReference } from '../../../platform/values';
 import { combineLists } from '../../../vantle/custom_functions';
@@ -15,8 +16,8 @@ export const TRAINING_CATEGORIES = ['operator', 'general'] as const;
 export class LicenceCreateModel extends VantleModel {
   /** identifier of the last licence made, for its approval */
   createdLicenceId?: string;
-  /** trainees whose licence was made but could not be approved, with its identifier: a retry approves that one */
-  readonly awaitingApproval = new Map<string, string>();
+  /** trainees whose licence was made but could not be approved, with that licence: a retry on the same terms approves that one */
+  readonly awaitingApproval = new Map<string, MadeLicence>();
   selectedCourseRef?: DocumentReference;
   /** sent to "createLicence"; cleared by in-house training and by the category "general" */
   isAccredited = false;

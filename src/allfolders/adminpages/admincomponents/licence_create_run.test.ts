@@ -1,6 +1,6 @@
 // The create run's checks, in their order, for both create pages.
 import { describe, expect, it } from 'vitest';
-import { createRunStop, type CreateRunInput, type CreateRunKind } from './licence_create_run';
+import { createRunStop, licenceTermsOf, sameLicenceTerms, type CreateRunInput, type CreateRunKind } from './licence_create_run';
 
 const complete: CreateRunInput = {
   role: 'admin',
@@ -52,5 +52,22 @@ describe('the create run stops before any call', () => {
     expect(createRunStop('group', { ...complete, ...BLANK_ANSWER })?.durationMs).toBe(4000);
     expect(createRunStop('group', { ...complete, ...NO_COURSE })?.durationMs).toBe(3000);
     expect(createRunStop('group', { ...complete, ...NO_TOPS })?.durationMs).toBe(2900);
+  });
+});
+
+describe('a licence made but not approved is approved by a retry', () => {
+  it.each<[string, Partial<CreateRunInput>, boolean]>([
+    ['with nothing changed', {}, true],
+    ['with the same answers in another order', { answers: { trainingLocation: 'Depot', instructorName: 'Ian' } }, true],
+    ['with other trainees or approval, which are not the licence’s terms', { traineeIds: ['t2'], approve: true }, true],
+    ['not after another course', { courseId: 'course-2' }, false],
+    ['not after another category', { trainingCategory: 'general' }, false],
+    ['not after the accreditation flag changed', { isAccredited: true }, false],
+    ['not after the in-house flag changed', { isInHouse: true }, false],
+    ['not after an answer changed', { answers: { instructorName: 'Ivy', trainingLocation: 'Depot' } }, false],
+    ['not after an answer was added', { answers: { ...complete.answers, notes: 'x' } }, false],
+    ['not after an answer was taken out', { answers: { instructorName: 'Ian' } }, false],
+  ])('%s', (_name, change, same) => {
+    expect(sameLicenceTerms(licenceTermsOf(complete), licenceTermsOf({ ...complete, ...change }))).toBe(same);
   });
 });

@@ -23,8 +23,45 @@ export interface CreateRunInput {
   isInHouse: boolean;
   trainingCategory: string | undefined;
   approve: boolean;
-  /** trainees whose licence an earlier run made but could not approve, with that licence's identifier */
-  awaitingApproval?: ReadonlyMap<string, string>;
+  /** trainees whose licence an earlier run made but could not approve, with that licence */
+  awaitingApproval?: ReadonlyMap<string, MadeLicence>;
+}
+
+/** What a licence is made with, besides its trainee. */
+export interface LicenceTerms {
+  courseId: string;
+  trainingCategory: string;
+  isAccredited: boolean;
+  isInHouse: boolean;
+  answers: Record<string, unknown>;
+}
+
+/** A licence that a run made, with the terms it was made with. */
+export interface MadeLicence {
+  licenceId: string;
+  terms: LicenceTerms;
+}
+
+export function licenceTermsOf(input: CreateRunInput): LicenceTerms {
+  const { courseId, isAccredited, isInHouse, answers } = input;
+  return { courseId, trainingCategory: input.trainingCategory ?? '', isAccredited, isInHouse, answers };
+}
+
+/** The answers as one text that does not depend on the order of their keys. */
+function answersText(answers: unknown): string {
+  return JSON.stringify(answers, (_key, value: unknown) =>
+    value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => a.localeCompare(b))) : value,
+  );
+}
+
+export function sameLicenceTerms(a: LicenceTerms, b: LicenceTerms): boolean {
+  return (
+    a.courseId === b.courseId &&
+    a.trainingCategory === b.trainingCategory &&
+    a.isAccredited === b.isAccredited &&
+    a.isInHouse === b.isInHouse &&
+    answersText(a.answers) === answersText(b.answers)
+  );
 }
 
 export interface RunMessage {
@@ -51,8 +88,8 @@ export interface CreateRunOutcome {
   done: string[];
   /** the failure that ended the run early */
   failure?: RunMessage;
-  /** the trainee whose licence was made but not approved, with that licence's identifier */
-  awaitingApproval?: { uid: string; licenceId: string };
+  /** the trainee whose licence was made but not approved, with that licence */
+  awaitingApproval?: { uid: string; licence: MadeLicence };
 }
 
 
@@ -66,7 +103,10 @@ export function showSingleProgress(text: string): SnackBarHandle {
  * ends the run: its message names the trainee's position and takes the place
  * of the run's progress messages still waiting, and the trainees before it count
  * as done. A trainee whose licence was made in an earlier run but not approved
- * gets no second one: it is approved when asked, else it is left pending.
+ * gets no second one while the course, the category, the flags and the answers
+ * are the ones it was made with: it is approved when asked, else it is left
+ * pending. After any change the trainee gets a new licence (the earlier one
+ * stays pending, as its message said).
  */
 export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCreated: (licenceId: string) => void): Promise<CreateRunOutcome> {
   const done: string[] = [];
@@ -76,9 +116,11 @@ export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCr
     appMessenger.removeSnackBars(progress);
     return outcome;
   };
+  const terms = licenceTermsOf(input);
   for (let i = 0; i < input.traineeIds.length; i++) {
     const uid = input.traineeIds[i];
-    let licenceId = input.awaitingApproval?.get(uid);
+    const earlier = input.awaitingApproval?.get(uid);
+    let licenceId = earlier && sameLicenceTerms(earlier.terms, terms) ? earlier.licenceId : undefined;
     const madeBefore = licenceId !== undefined;
     if (licenceId === undefined) {
       try {
@@ -97,7 +139,7 @@ export async function runCreate(kind: CreateRunKind, input: CreateRunInput, onCr
         return fail({
           done,
           failure: { text: `${failureMessage(`Licence ${i} was created but could not be approved.`, e)} It waits in the pending list.`, durationMs: 6000 },
-          awaitingApproval: { uid, licenceId },
+          awaitingApproval: { uid, licence: { licenceId, terms } },
         });
       }
       if (kind === 'group') say(`Licence ${i} created and approved!`, 2900);

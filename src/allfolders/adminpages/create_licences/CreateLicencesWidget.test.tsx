@@ -8,7 +8,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VTAppState } from '../../../app_state';
 import { appMessenger } from '../../../vantle/messenger';
-import { routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
+import { chooseOption, routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
 import { appTestBackend, type Person } from '../../../testing/backend';
 
 const t = appTestBackend();
@@ -30,14 +30,9 @@ async function openCreate(as: string | Person): Promise<AppUnderTest & { user?: 
   return app;
 }
 
-async function choose(user: User, control: string, option: string) {
-  await user.click(await screen.findByRole('button', { name: control }));
-  await user.click(await screen.findByRole('option', { name: option }));
-}
-
 async function chooseTinyCourse(user: User) {
-  await choose(user, 'Training category', 'operator');
-  await choose(user, 'Course', 'Tiny Course');
+  await chooseOption(user, 'Training category', 'operator');
+  await chooseOption(user, 'Course', 'Tiny Course');
   await screen.findByRole('textbox', { name: 'Instructor Name' });
 }
 
@@ -133,7 +128,7 @@ describe('the group create page', () => {
 
     await answer(user, 'Instructor Name', 'Ian');
     await waitFor(() => expect(VTAppState().draftAnswers).toEqual({ instructorName: 'Ian' }));
-    await choose(user, 'Training category', 'general');
+    await chooseOption(user, 'Training category', 'general');
     await waitFor(() => expect(VTAppState().draftAnswers).toEqual({}));
   });
 
@@ -144,7 +139,7 @@ describe('the group create page', () => {
     await chooseTinyCourse(user);
     await answer(user, 'Instructor Name', 'Ian');
     await answer(user, 'Training Location', 'Depot');
-    await choose(user, 'Course', 'Tiny Two');
+    await chooseOption(user, 'Course', 'Tiny Two');
     await screen.findByRole('textbox', { name: 'Examiner Name' });
     await waitFor(() => expect(VTAppState().draftAnswers).toEqual({ instructorName: 'Ian' }));
     expect(screen.getByRole('textbox', { name: 'Instructor Name' })).toHaveValue('Ian');
@@ -156,19 +151,19 @@ describe('the group create page', () => {
     t.backend.server.ctx.store.set('courses/noid', { ...withoutId, name: 'No Id Course' } as never);
     const trainee = await t.person('operator', { userData: { fullName: 'Uma Noid' } });
     const app = await openCreate('admin');
-    await choose(user, 'Training category', 'operator');
-    await choose(user, 'Course', 'No Id Course');
+    await chooseOption(user, 'Training category', 'operator');
+    await chooseOption(user, 'Course', 'No Id Course');
     await answer(user, 'Instructor Name', 'Ian');
     await answer(user, 'Training Location', 'Depot');
     expect(app.appState.selectedCourseId).toBe('noid');
 
-    await choose(user, 'Training category', 'general');
+    await chooseOption(user, 'Training category', 'general');
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Instructor Name' })).toBeNull());
     expect(app.appState.selectedCourseId).toBe('');
     expect(screen.getByRole('button', { name: 'Course' })).toHaveTextContent('Select Course');
 
-    await choose(user, 'Training category', 'operator');
-    await choose(user, 'Course', 'No Id Course');
+    await chooseOption(user, 'Training category', 'operator');
+    await chooseOption(user, 'Course', 'No Id Course');
     await answer(user, 'Instructor Name', 'Ian');
     await answer(user, 'Training Location', 'Depot');
     await pickTrainees(user, 'Uma', ['Uma Noid']);
@@ -226,25 +221,42 @@ describe('the group create page', () => {
     expect(appMessenger.getSnapshot()).toMatchObject({ current: { options: { text: failure.text } }, queued: 0 });
   });
 
-  it('a trainee whose licence was made but not approved gets no second one: the retry approves it', async () => {
+  const FIRST = { status: 'pending', isInHouse: false, answers: { instructorName: 'Ian', trainingLocation: 'Depot' } };
+
+  it.each<[string, string, ((user: User) => Promise<void>) | undefined, Record<string, unknown>[]]>([
+    ['gets no second one: the retry approves it', 'Una Retry', undefined, [{ ...FIRST, status: 'approved' }]],
+    [
+      'gets a new one when the answers and in-house training changed, approved, and the first stays pending',
+      'Ike Changed',
+      async (user) => {
+        await user.clear(screen.getByRole('textbox', { name: 'Training Location' }));
+        await answer(user, 'Training Location', 'Yard');
+        await user.click(screen.getByRole('switch', { name: 'In-house training' }));
+      },
+      [FIRST, { status: 'approved', isInHouse: true, answers: { instructorName: 'Ian', trainingLocation: 'Yard' } }],
+    ],
+  ])('a trainee whose licence was made but not approved %s', async (_case, fullName, change, stored) => {
     const user = userEvent.setup();
-    const trainee = await t.person('operator', { userData: { fullName: 'Una Retry' } });
+    const trainee = await t.person('operator', { userData: { fullName } });
     const app = await openCreate('admin');
     await chooseTinyCourse(user);
     await answer(user, 'Instructor Name', 'Ian');
     await answer(user, 'Training Location', 'Depot');
-    await pickTrainees(user, 'Una', ['Una Retry']);
+    await pickTrainees(user, fullName.split(' ')[0], [fullName]);
     await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'trainer' });
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Approve Immediately' })).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
     await waitForSnack(app, /^Licence 0 was created but could not be approved\. .* It waits in the pending list\.$/);
-    expect(screen.getByRole('button', { name: 'Una Retry' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: fullName })).toHaveAttribute('aria-pressed', 'true');
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
     await screen.findByRole('switch', { name: 'Approve Immediately' });
+    await change?.(user);
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
     await waitForRoute(app, 'AdminDashboard');
-    expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status: 'approved' })]);
+    expect(app.snackTexts()).toContain('Licence 0 created and approved!');
+    expect(licencesOf(trainee.uid)).toHaveLength(stored.length);
+    expect(licencesOf(trainee.uid)).toEqual(expect.arrayContaining(stored.map((l) => expect.objectContaining(l))));
     expect(app.appState.pendingSnackMessage).toBe('1 Licences created successfully!');
   });
 

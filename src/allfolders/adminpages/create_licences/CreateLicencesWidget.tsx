@@ -5,13 +5,13 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useVTAppState, type VTAppState } from '../../../app_state';
 import { UsersRecord } from '../../../backend/schema/users_record';
 import { VTDebouncer } from '../../../vantle/debouncer';
-import { safePop } from '../../../vantle/nav/nav';
+import { usePageSafePop } from '../../../vantle/nav/nav';
 import { NetworkImage } from '../../../vantle/network_image';
 import { SearchRequest, useSearchResults } from '../../../vantle/search_wait';
 import { bindFocusNode, FocusNode, TextEditingController, useControllerText } from '../../../vantle/text_controller';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState, type ViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
-import { clearDraft, CreateCard, LicenceCreateForm, type CreateFormVariant } from '../admincomponents/licence_create_form';
+import { clearDraft, CreateCard, LicenceCreateForm, leaveRunMessage, type CreateFormVariant } from '../admincomponents/licence_create_form';
 import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 import { CreateLicencesModel } from './CreateLicencesModel';
 
@@ -130,6 +130,7 @@ export function CreateLicencesWidget() {
   model.traineenameTextController ??= new TextEditingController();
   const view = useViewState();
   const appState = useVTAppState();
+  const leave = usePageSafePop();
 
   useAfterFirstFrame(() => safeSetState(view, () => clearDraft(appState)));
 
@@ -145,16 +146,13 @@ export function CreateLicencesWidget() {
       const field = model.traineenameTextController!;
       if (field.text.startsWith(SELECTED)) field.text = `${SELECTED}${model.selectedTraineeUserIds.length}`;
     },
-    finish: async (input) => finishGroup(appState, view, input.traineeIds.length),
+    finish: async (input) => finishGroup(appState, view, input.traineeIds.length, leave),
   };
   return <LicenceCreateForm model={model} view={view} variant={variant} />;
 }
 
 /** Every licence made: the count for the next dashboard, no draft left, back. */
-function finishGroup(appState: VTAppState, view: ViewState, count: number): void {
-  safeSetState(view, () => {
-    appState.pendingSnackMessage = `${count} Licences created successfully!`;
-    clearDraft(appState);
-  });
-  safePop();
+function finishGroup(appState: VTAppState, view: ViewState, count: number, leave: () => void): void {
+  leaveRunMessage(appState, view, `${count} Licences created successfully!`);
+  leave();
 }

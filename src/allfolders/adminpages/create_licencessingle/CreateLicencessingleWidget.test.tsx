@@ -5,7 +5,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
+import { chooseOption, routesWithStandIns, waitForRoute, waitForSnack, type AppUnderTest } from '../../../testing/app';
 import { appTestBackend, type Person } from '../../../testing/backend';
 
 const t = appTestBackend();
@@ -17,6 +17,7 @@ const TINY = { id: 'tiny', name: 'Tiny Course', trainingCategory: 'operator', ba
 beforeEach(() => {
   t.loadSampleCatalogue();
   t.backend.server.ctx.store.set('courses/tiny', TINY as never);
+  t.backend.server.ctx.store.set('courses/tiny2', { ...TINY, id: 'tiny2', name: 'Second Course' } as never);
 });
 
 async function openSingle(as: string | Person, userIdParam: string): Promise<AppUnderTest & { user?: Person }> {
@@ -26,14 +27,9 @@ async function openSingle(as: string | Person, userIdParam: string): Promise<App
   return app;
 }
 
-async function choose(user: User, control: string, option: string) {
-  await user.click(await screen.findByRole('button', { name: control }));
-  await user.click(await screen.findByRole('option', { name: option }));
-}
-
 async function fillTiny(user: User) {
-  await choose(user, 'Training category', 'operator');
-  await choose(user, 'Course', 'Tiny Course');
+  await chooseOption(user, 'Training category', 'operator');
+  await chooseOption(user, 'Course', 'Tiny Course');
   await user.type(await screen.findByRole('textbox', { name: 'Instructor Name' }), 'Ian');
   await user.click(screen.getByRole('heading', { name: 'Course Information' }));
 }
@@ -83,7 +79,7 @@ describe('the single-trainee create page', () => {
     await waitFor(() => expect(app.appState.selectedCourseId).toBe(''));
     expect(app.appState.draftAnswers).toEqual({});
 
-    await choose(user, 'Training category', 'operator');
+    await chooseOption(user, 'Training category', 'operator');
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
     await waitForSnack(app, 'Course or trainees not selected');
     expect(licencesOf(trainee.uid)).toEqual([]);
@@ -93,17 +89,38 @@ describe('the single-trainee create page', () => {
     const user = userEvent.setup();
     const trainee = await t.person('operator');
     const app = await openSingle('admin', trainee.uid);
-    await choose(user, 'Course', 'Tiny Course');
+    await chooseOption(user, 'Course', 'Tiny Course');
     await user.type(await screen.findByRole('textbox', { name: 'Instructor Name' }), 'Ian');
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
     await waitForSnack(app, 'Please select a training category');
     expect(licencesOf(trainee.uid)).toEqual([]);
   });
 
-  it.each([
-    ['with approval approves it', true, 'Licence created successfully!', 'approved'],
-    ['without approval leaves it pending', false, 'Licence created successfully|', 'pending'],
-  ])('an approval that fails is told and the licence stays pending; a retry %s and makes no second one', async (_case, approveAgain, pending, status) => {
+  /** Instructor Name typed anew */
+  const otherAnswer = async (user: User) => {
+    const field = screen.getByRole('textbox', { name: 'Instructor Name' });
+    await user.clear(field);
+    await user.type(field, 'Ivy');
+    await user.click(screen.getByRole('heading', { name: 'Course Information' }));
+  };
+  const FIRST = { courseId: 'tiny', answers: { instructorName: 'Ian' } };
+
+  it.each<[string, { approve: boolean; change?: (user: User) => Promise<void> }, string, Record<string, unknown>[]]>([
+    ['with approval approves it and makes no second one', { approve: true }, 'Licence created successfully!', [{ status: 'approved', ...FIRST }]],
+    ['without approval leaves it pending and makes no second one', { approve: false }, 'Licence created successfully|', [{ status: 'pending', ...FIRST }]],
+    [
+      'after another course makes a new licence and approves it, the first staying pending',
+      { approve: true, change: (user) => chooseOption(user, 'Course', 'Second Course') },
+      'Licence created successfully!',
+      [{ status: 'pending', ...FIRST }, { status: 'approved', courseId: 'tiny2', answers: { instructorName: 'Ian' } }],
+    ],
+    [
+      'after another answer makes a new licence and approves it, the first staying pending',
+      { approve: true, change: otherAnswer },
+      'Licence created successfully!',
+      [{ status: 'pending', ...FIRST }, { status: 'approved', courseId: 'tiny', answers: { instructorName: 'Ivy' } }],
+    ],
+  ])('an approval that fails is told and the licence stays pending; a retry %s', async (_case, retry, pending, stored) => {
     const user = userEvent.setup();
     const trainee = await t.person('operator');
     const app = await openSingle('admin', trainee.uid);
@@ -119,11 +136,13 @@ describe('the single-trainee create page', () => {
 
     t.backend.server.ctx.store.update(`users/${app.user!.uid}`, { role: 'admin' });
     await screen.findByRole('switch', { name: 'Approve Immediately' });
-    if (!approveAgain) await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    if (!retry.approve) await user.click(screen.getByRole('switch', { name: 'Approve Immediately' }));
+    await retry.change?.(user);
     await user.click(screen.getByRole('button', { name: 'Create Licence' }));
     await waitForRoute(app, 'newadminuserdetail');
     expect(app.snackTexts()).not.toContain('Course or trainees not selected');
     expect(app.appState.pendingSnackMessage).toBe(pending);
-    expect(licencesOf(trainee.uid)).toEqual([expect.objectContaining({ status })]);
+    expect(licencesOf(trainee.uid)).toHaveLength(stored.length);
+    expect(licencesOf(trainee.uid)).toEqual(expect.arrayContaining(stored.map((l) => expect.objectContaining(l))));
   });
 });

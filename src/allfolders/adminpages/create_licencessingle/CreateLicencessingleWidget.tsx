@@ -7,12 +7,12 @@ import { currentUserRecord } from '../../../auth/firebase_auth/auth_util';
 import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_user_stream_widget';
 import { queryUsersRecord } from '../../../backend/backend';
 import { appMessenger } from '../../../vantle/messenger';
-import { safePop } from '../../../vantle/nav/nav';
+import { usePageSafePop } from '../../../vantle/nav/nav';
 import { bindFocusNode, FocusNode, TextEditingController, useControllerText } from '../../../vantle/text_controller';
 import { useObservableSnapshot } from '../../../vantle/use_observable';
 import { safeSetState, useAfterFirstFrame, usePageModel, useViewState } from '../../../vantle/vantle_model';
 import { VantleTheme } from '../../../vantle/vantle_theme';
-import { clearDraft, CreateCard, LicenceCreateForm, type CreateFormVariant } from '../admincomponents/licence_create_form';
+import { clearDraft, CreateCard, LicenceCreateForm, leaveRunMessage, type CreateFormVariant } from '../admincomponents/licence_create_form';
 import { showSingleProgress } from '../admincomponents/licence_create_run';
 import { RecordsSpinner } from '../../../components/staff_page/StaffPage';
 import { CreateLicencessingleModel } from './CreateLicencessingleModel';
@@ -56,6 +56,7 @@ export function CreateLicencessingleWidget({ userIdParam }: CreateLicencessingle
   model.traineeNameFocusNode ??= new FocusNode();
   const view = useViewState();
   const appState = useVTAppState();
+  const leave = usePageSafePop();
 
   // no answers or course chosen on another page reach this one
   useAfterFirstFrame(() => safeSetState(view, () => clearDraft(appState)));
@@ -82,14 +83,11 @@ export function CreateLicencessingleWidget({ userIdParam }: CreateLicencessingle
       if (done.length > 0) model.traineeDone = true;
     },
     finish: async (input) => {
-      safeSetState(view, () => {
-        appState.pendingSnackMessage = input.approve ? 'Licence created successfully!' : 'Licence created successfully|';
-        clearDraft(appState);
-      });
+      leaveRunMessage(appState, view, input.approve ? 'Licence created successfully!' : 'Licence created successfully|');
       if (input.approve) appMessenger.clearSnackBars();
       showSingleProgress(input.approve ? 'All Complete ' : 'created licence');
       await pause(500);
-      if (view.mounted) safePop();
+      leave();
     },
   };
   return <LicenceCreateForm model={model} view={view} variant={variant} />;

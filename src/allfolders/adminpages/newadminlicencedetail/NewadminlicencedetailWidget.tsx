@@ -21,7 +21,7 @@ import { AutoSizeText } from '../../../vantle/auto_size_text';
 import { showConfirmationDialog } from '../../../vantle/confirm_dialog';
 import { failureMessage } from '../../../vantle/failure_text';
 import { showPageSnackBar } from '../../../vantle/messenger';
-import { paramsWithoutNulls, safePop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
+import { paramsWithoutNulls, safePop, usePageOnTop, useVTRouter, type VTRouter } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction } from '../../../vantle/page_actions';
@@ -63,8 +63,11 @@ async function approveChanged(value: boolean, model: NewadminlicencedetailModel,
   safeSetState(view);
 }
 
-/** "Delete Licence": asks, deletes (through the server for an approved licence), and only then leaves for the dashboard. */
-async function deleteLicence(router: VTRouter, licence: LicencesRecord): Promise<void> {
+/**
+ * "Delete Licence": asks, deletes (through the server for an approved licence), and only then leaves for the dashboard.
+ * A user who has gone on from this page meanwhile stays where they are, told here.
+ */
+async function deleteLicence(router: VTRouter, onTop: () => boolean, licence: LicencesRecord): Promise<void> {
   const yes = await showConfirmationDialog({
     title: 'Are you Sure?',
     content: 'Are you sure you want to delete this licence? This can\u2019t be undone.',
@@ -77,16 +80,20 @@ async function deleteLicence(router: VTRouter, licence: LicencesRecord): Promise
     showPageSnackBar(failureMessage('The licence could not be deleted.', e));
     return;
   }
+  if (!onTop()) {
+    showPageSnackBar('Licence deleted successfully', 3050);
+    return;
+  }
   router.goNamed('AdminDashboard', { queryParameters: { deletedlicenceMessage: serializeParam(true, ParamType.bool)! } });
 }
 
 /** The "Delete Licence" button, whose action is the delete sequence. */
-export function deleteLicenceButton(router: VTRouter, licence: LicencesRecord, options: VTButtonOptions): ReactNode {
+export function deleteLicenceButton(router: VTRouter, onTop: () => boolean, licence: LicencesRecord, options: VTButtonOptions): ReactNode {
   return (
     <VTButtonWidget
       text="Delete Licence"
       icon={<DeleteOutline sx={{ color: '#FFFFFF', fontSize: 20 }} />}
-      onPressed={() => deleteLicence(router, licence)}
+      onPressed={() => deleteLicence(router, onTop, licence)}
       options={{ ...options, color: VantleTheme.of().error, borderSide: { color: DARKER_RED, width: 1 } }}
     />
   );
@@ -241,6 +248,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
   const model = usePageModel(NewadminlicencedetailModel, () => new NewadminlicencedetailModel());
   const view = useViewState();
   const router = useVTRouter();
+  const onTop = usePageOnTop();
   const theme = VantleTheme.of();
   const answer = useStaffLicenceAnswer(licenceref);
   const licence = answer ?? undefined;
@@ -370,7 +378,7 @@ export function NewadminlicencedetailWidget({ licenceref }: Newadminlicencedetai
                 ) : null
               }
             />
-            <AuthUserStreamWidget builder={() => (role() === 'admin' ? deleteLicenceButton(router, licence, button) : null)} />
+            <AuthUserStreamWidget builder={() => (role() === 'admin' ? deleteLicenceButton(router, onTop, licence, button) : null)} />
           </div>
         </div>
       </>

@@ -22,7 +22,7 @@ import { callDeleteUserAndData } from '../../../custom_code/actions/server_funct
 import type { DocumentReference } from '../../../platform/values';
 import { showConfirmationDialog } from '../../../vantle/confirm_dialog';
 import { showPageSnackBar } from '../../../vantle/messenger';
-import { appRouter } from '../../../vantle/nav/nav';
+import { appRouter, usePageOnTop } from '../../../vantle/nav/nav';
 import { ParamType, serializeParam } from '../../../vantle/nav/serialization_util';
 import { NetworkImage } from '../../../vantle/network_image';
 import { bodyBackAction, openAdminLicenceDetail } from '../../../vantle/page_actions';
@@ -58,8 +58,9 @@ function createLicenceForUser(uid: string): void {
 /**
  * "Delete User": asks first, waits for the deletion and only then leaves for
  * the user list, which confirms it; a failed deletion is said and the page stays.
+ * A user who has gone on from this page meanwhile stays where they are, told here.
  */
-async function deleteUserAfterConfirm(uid: string): Promise<void> {
+async function deleteUserAfterConfirm(uid: string, onTop: () => boolean): Promise<void> {
   const answer = await showConfirmationDialog({ title: 'Are you sure?', content: 'Are you sure you want to delete this user? This cannot be undone.' });
   if (answer !== true) return;
   try {
@@ -67,6 +68,10 @@ async function deleteUserAfterConfirm(uid: string): Promise<void> {
   } catch (e) {
     console.log(`Deleting the user failed: ${e instanceof Error ? e.message : String(e)}`);
     showPageSnackBar(failureMessage('The user could not be deleted.', e), 4000);
+    return;
+  }
+  if (!onTop()) {
+    showPageSnackBar('User deleted successfully', 3050);
     return;
   }
   const router = appRouter();
@@ -171,6 +176,7 @@ const PAGE_PARTS = 2;
 export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetProps) {
   const model = usePageModel(NewadminuserdetailModel, () => new NewadminuserdetailModel());
   const view = useViewState();
+  const onTop = usePageOnTop();
   const theme = VantleTheme.of();
   const answer = useLiveRecordAnswer(userRef, UsersRecord.getDocumentEvents);
   const record = answer ?? undefined;
@@ -252,7 +258,7 @@ export function NewadminuserdetailWidget({ userRef }: NewadminuserdetailWidgetPr
                 <VTButtonWidget
                   text="Delete User"
                   icon={<DeleteOutlined sx={{ ...icon20, color: '#FFFFFF' }} />}
-                  onPressed={() => deleteUserAfterConfirm(uid)}
+                  onPressed={() => deleteUserAfterConfirm(uid, onTop)}
                   options={fullWidthButton('#F52121')}
                 />
               )}
