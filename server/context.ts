@@ -32,6 +32,8 @@ export interface Caller {
   emailVerified: boolean;
   /** the `role` of users/{uid}; undefined when the document or the key is missing */
   role: string | undefined;
+  /** false when users/{uid} says `isActive` false: switched off by staff, though the account may still sign in */
+  active: boolean;
   /** when the session's sign-in or last re-authentication happened (ms) */
   authTime: number;
   sessionId: string;

@@ -4,7 +4,8 @@
 // plus one for the download address of a stored file, which the table leaves
 // out; a request is allowed when some entry grants it, so everything not listed is
 // refused. Signed-out callers (and disabled accounts, whose sessions never
-// authenticate) get nothing here.
+// authenticate) get nothing here, and neither does a caller whose users document
+// is switched off (`isActive` false), as in the hosted rules and the functions.
 import type { AccessRules, Caller, DocumentStore, WriteKind, WritePreview } from '../context';
 import { isAdmin, isStaff } from '../context';
 import { LICENCE_ANSWER_KEYS } from '../../src/backend/schema/structs/licence_answer_keys';
@@ -370,6 +371,9 @@ function splitDocPath(path: string): { collection: string; id: string } | undefi
   return { collection: seg[0], id: seg[1] };
 }
 
+/** A signed-in caller whose users document does not switch them off. */
+const active = (caller: Caller | null): caller is Caller => caller !== null && caller.active;
+
 export function createAccessRules(_store: DocumentStore, opts: { now: () => number }): AccessRules {
   const env: RuleEnv = { now: opts.now };
   const reads = grantsOf('read');
@@ -383,33 +387,33 @@ export function createAccessRules(_store: DocumentStore, opts: { now: () => numb
   return {
     canRead(caller, path, data) {
       const p = splitDocPath(path);
-      if (!caller || !p) return false;
+      if (!active(caller) || !p) return false;
       return reads.some((g) => g.collection === p.collection && g.allow(caller, p.id, data));
     },
     canQuery(caller, q) {
-      if (!caller || !q || !Array.isArray(q.filters)) return false;
+      if (!active(caller) || !q || !Array.isArray(q.filters)) return false;
       return queries.some((g) => g.collection === q.collection && g.allow(caller, q));
     },
     canWrite(caller, path, kind, preview: WritePreview) {
       const p = splitDocPath(path);
-      if (!caller || !p) return false;
+      if (!active(caller) || !p) return false;
       const w: WriteRequest = { id: p.id, kind, before: preview.before, after: preview.after, changed: changedKeys(preview.before, preview.after) };
       return writes.some((g) => g.collection === p.collection && g.allow(caller, w, env));
     },
     canUpload(caller, name) {
-      if (!caller || typeof name !== 'string') return false;
+      if (!active(caller) || typeof name !== 'string') return false;
       return uploads.some((g) => g.allow(caller, name));
     },
     canDownload(caller, name) {
-      if (!caller || typeof name !== 'string') return false;
+      if (!active(caller) || typeof name !== 'string') return false;
       return downloads.some((g) => g.allow(caller, name));
     },
     canSearch(caller, index) {
-      if (!caller) return false;
+      if (!active(caller)) return false;
       return searches.some((g) => g.indices.includes(index) && g.allow(caller));
     },
     canCall(caller, fn) {
-      if (!caller) return false;
+      if (!active(caller)) return false;
       return calls.some((g) => g.functions.includes(fn) && g.allow(caller));
     },
   };

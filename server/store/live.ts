@@ -271,8 +271,9 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
   const offCommit = ctx.store.onCommit((changes) => {
     for (const c of changes) {
       if (c.collection !== 'users') continue;
-      // a new role (or none, the document gone) can take away what the listeners show
-      if (JSON.stringify(c.before?.role) !== JSON.stringify(c.after?.role)) {
+      // a new role (or none, the document gone) or a switched-off caller can take away what the listeners show
+      const standing = (d: typeof c.before) => JSON.stringify([d?.role, d?.isActive === false]);
+      if (standing(c.before) !== standing(c.after)) {
         for (const s of [...sockets]) if (s.uid === c.id) s.accessChanged();
       }
     }
