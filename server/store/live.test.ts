@@ -212,6 +212,24 @@ describe('the live socket', () => {
     expect(c.of(4).map((m) => m.type)).toEqual(['query']);
   });
 
+  it('a users document switched off ends every listener of that caller at once, their own document too', async () => {
+    const staff = await server.makeUser('switched@example.com', 'trainer', { userData: { isActive: true } });
+    const c = await Client.open();
+    await c.auth(staff.token);
+    c.send({ type: 'sub', id: 1, target: { query: { collection: 'licences', filters: [], orderBy: [], limit: 5 } } });
+    c.send({ type: 'sub', id: 2, target: { doc: `users/${staff.user.uid}` } });
+    await c.wait(idIs(1));
+    await c.wait(idIs(2));
+    // the account itself stays enabled: only the document says no
+    server.ctx.store.update(`users/${staff.user.uid}`, { isActive: false });
+    await c.wait(idIs(1, 'error'));
+    await c.wait(idIs(2, 'error'));
+    expect([c.of(1).at(-1), c.of(2).at(-1)]).toEqual([
+      expect.objectContaining({ type: 'error', code: 'permission-denied' }),
+      expect.objectContaining({ type: 'error', code: 'permission-denied' }),
+    ]);
+  });
+
   it('a session ended elsewhere signs the socket out and ends what it may no longer see', async () => {
     const user = await server.makeUser('leaver@example.com', 'operator');
     const c = await Client.open();
