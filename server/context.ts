@@ -218,7 +218,10 @@ export interface ServerContext {
   files: FileStore;
   search: SearchIndex;
   functions: Record<string, ServerFunction>;
-  /** The caller of a request from its bearer token, or null when signed out. */
+  /**
+   * The caller of a request from its bearer token, or null when it carries none; ApiError(401,
+   * "unauthenticated") when its token has no live session (ended, expired, account disabled or deleted).
+   */
   callerOf(req: FastifyRequest): Caller | null;
   /** The caller of a bearer token, or null. */
   callerOfToken(token: string | null | undefined): Caller | null;

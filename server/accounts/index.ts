@@ -73,6 +73,9 @@ const err = {
   busyClient: () => new ApiError(429, 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.'),
 };
 
+/** The answer to a request whose bearer token has no live session (signed out elsewhere, account disabled or deleted). */
+export const sessionEndedError = (): ApiError => err.unauthenticated();
+
 // ---------------------------------------------------------------------------
 // Small helpers
 

@@ -196,11 +196,23 @@ describe('rules through the server', () => {
     else expect(status).toBe(200);
   });
 
-  it('answers a disabled caller as it answers a signed-out one', async () => {
+  it('answers the token of an ended session as unauthenticated, not as a signed-out request', async () => {
     reseed();
+    const ended = { status: 401, body: { error: { code: 'unauthenticated', message: 'You are not signed in, or your session has ended. Sign in again.' } } };
     const out = await server.post(API.get, { path: `users/${id.disabled}` });
-    const disabled = await server.post(API.get, { path: `users/${id.disabled}` }, tokens.disabled);
-    expect(disabled).toEqual(out);
+    expect(out).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    const signedOut = await server.makeUser('signed-out-elsewhere@example.com', 'operator');
+    await server.post(API.signOut, {}, signedOut.token);
+    const deleted = await server.makeUser('deleted@example.com', 'trainer');
+    server.ctx.accounts.delete(deleted.user.uid);
+    for (const token of [tokens.disabled, signedOut.token, deleted.token]) {
+      expect(await server.post(API.get, { path: `users/${id.disabled}` }, token)).toEqual(ended);
+      expect(await server.post(API.query, { query: q('licences') }, token)).toEqual(ended);
+      expect(await server.post(API.set, { path: 'licences/x', data: {} }, token)).toEqual(ended);
+      expect(await server.post(API.downloadUrl, { name: 'users/x/uploads/1.png' }, token)).toEqual(ended);
+      expect(await server.post(API.search, { index: 'users', text: 'a' }, token)).toEqual(ended);
+      expect(await server.post(`${API.functions}createLicence`, { data: {} }, token)).toEqual(ended);
+    }
   });
 
   it('refuses unknown function names', async () => {

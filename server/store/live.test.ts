@@ -83,11 +83,20 @@ afterAll(async () => {
 });
 
 describe('the live socket', () => {
-  it('authenticates: a uid for a good token, null for a bad or null one', async () => {
+  it('authenticates: a uid for a good token, null for a bad or null one; a token without a session is told it ended', async () => {
     const c = await Client.open();
     expect(await c.auth(admin.token)).toEqual({ type: 'authed', uid: admin.user.uid });
+    const from = c.got.length;
     expect(await c.auth('bogus')).toEqual({ type: 'authed', uid: null });
+    await c.wait((m) => m.type === 'sessionEnded', from);
     expect(await c.auth(null)).toEqual({ type: 'authed', uid: null });
+    const gone = await server.makeUser('gone@example.com', 'operator');
+    server.ctx.accounts.delete(gone.user.uid);
+    const at = c.got.length;
+    expect(await c.auth(gone.token)).toEqual({ type: 'authed', uid: null });
+    await c.wait((m) => m.type === 'sessionEnded', at);
+    // the answers in order: the client matches the end with the token it sent
+    expect(c.got.slice(from).map((m) => m.type)).toEqual(['authed', 'sessionEnded', 'authed', 'authed', 'sessionEnded']);
   });
 
   it('a live document: the first result at once, then set, update and delete', async () => {
