@@ -59,6 +59,9 @@ export const R = {
   adminFns: 'other five functions',
 };
 
+/** A company stored before its limit was kept at every entry: it may stay as it is. */
+const LONG_STORED_COMPANY = 'C'.repeat(258);
+
 export const signUpData: WireMap = {
   fullName: 'Nia Newbie',
   email: 'newbie@example.com',
@@ -110,6 +113,12 @@ export const CASES: Case[] = [
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: ' Newbie@Example.COM ' }), ok: true },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: 'someone@example.com' }), ok: false },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: '' }), ok: false },
+  // each text within its limit (user_text_limits.ts)
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, fullName: 'N'.repeat(200), firstName: 'N'.repeat(200), company: 'C'.repeat(200), phone_number: '0'.repeat(40) }), ok: true },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, fullName: `Nia ${'n'.repeat(294)}` }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, firstName: 'N'.repeat(201) }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, company: 'C'.repeat(258) }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, phone_number: '0'.repeat(41) }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { fullName: 'New Name' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { role: 'admin' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { isActive: false }), ok: false },
@@ -117,6 +126,9 @@ export const CASES: Case[] = [
 
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { profileComplete: true }), ok: true },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { profileComplete: false }), ok: false },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { phone_number: '0'.repeat(40), pendingEmail: `${'p'.repeat(242)}@example.com` }), ok: true },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { phone_number: '0'.repeat(41) }), ok: false },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { pendingEmail: `${'p'.repeat(243)}@example.com` }), ok: false },
   {
     row: R.later,
     who: 'trainee',
@@ -127,7 +139,7 @@ export const CASES: Case[] = [
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'Trainee@Example.com' }), ok: true },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'someone@example.com' }), ok: false },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'trainee@example.com' }), caller: { emailVerified: false }, ok: false },
-  // a whole-document write that repeats the unchanged keys
+  // a whole-document write that repeats the unchanged keys, a company stored longer than its limit among them
   {
     row: R.later,
     who: 'trainee',
@@ -136,6 +148,7 @@ export const CASES: Case[] = [
       email: 'old-trainee@example.com',
       role: 'operator',
       fullName: 'Tia Trainee',
+      company: LONG_STORED_COMPANY,
       isActive: true,
       dvNumber: 'DV000901',
       profileComplete: true,
@@ -294,7 +307,10 @@ export const CASES: Case[] = [
 ];
 
 export const seedDocs = (id: Ids, now: number): [string, WireMap][] => [
-  [`users/${id.trainee}`, { uid: id.trainee, email: 'old-trainee@example.com', role: 'operator', fullName: 'Tia Trainee', isActive: true, dvNumber: 'DV000901' }],
+  [
+    `users/${id.trainee}`,
+    { uid: id.trainee, email: 'old-trainee@example.com', role: 'operator', fullName: 'Tia Trainee', company: LONG_STORED_COMPANY, isActive: true, dvNumber: 'DV000901' },
+  ],
   [`users/${id.newbie}`, { uid: id.newbie, email: 'newbie@example.com', created_time: { $ts: now } }],
   [`users/${id.trainer}`, { uid: id.trainer, email: 'trainer@example.com', role: 'trainer', fullName: 'Tom Trainer' }],
   [`users/${id.admin}`, { uid: id.admin, email: 'admin@example.com', role: 'admin', fullName: 'Ada Admin' }],

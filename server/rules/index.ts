@@ -9,6 +9,7 @@
 import type { AccessRules, Caller, DocumentStore, WriteKind, WritePreview } from '../context';
 import { isAdmin, isStaff } from '../context';
 import { LICENCE_ANSWER_KEYS } from '../../src/backend/schema/structs/licence_answer_keys';
+import { USER_TEXT_LIMITS, type LimitedUserText } from '../../src/backend/schema/user_text_limits';
 import { wireKind, wireMapEntries, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from '../../src/platform/local/wire';
 
 // ---------------------------------------------------------------------------
@@ -78,6 +79,11 @@ const SERVER_TIME_SLACK_MS = 60_000;
 const UPLOAD_FILE = /^[0-9]{1,24}\.(png|jpg|jpeg|gif|mp4)$/i;
 
 const isString = (v: WireValue | undefined): boolean => typeof v === 'string';
+/** A user's text within its length limit (checked, as every kind here, only where the write changes it). */
+const fits =
+  (key: LimitedUserText) =>
+  (v: WireValue | undefined): boolean =>
+    typeof v === 'string' && v.length <= USER_TEXT_LIMITS[key];
 const isTimestamp = (v: WireValue | undefined): boolean => v !== undefined && wireKind(v) === 'timestamp';
 const subset = (keys: readonly string[], allowed: readonly string[]): boolean => keys.every((k) => allowed.includes(k));
 /** Two addresses are the same when they match trimmed, in any letter case. */
@@ -178,8 +184,8 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           const after = w.after as WireMap;
           if (!subset(Object.keys(after), USER_CREATE_KEYS)) return false;
           if (after.uid !== c.uid) return false;
-          if ('email' in after && !sameText(after.email, c.email)) return false;
-          return kindsOk(w, { created_time: isTimestamp, display_name: isString, photo_url: isString, phone_number: isString });
+          if ('email' in after && !(sameText(after.email, c.email) && fits('email')(after.email))) return false;
+          return kindsOk(w, { created_time: isTimestamp, display_name: isString, photo_url: isString, phone_number: fits('phone_number') });
         },
       },
     ],
@@ -195,12 +201,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           if (w.id !== c.uid || !isUpdate(w) || Object.hasOwn(w.before as WireMap, 'role')) return false;
           if (!subset(w.changed, USER_SIGNUP_KEYS)) return false;
           return kindsOk(w, {
-            fullName: isString,
-            email: (v) => sameText(v, c.email),
+            fullName: fits('fullName'),
+            email: (v) => sameText(v, c.email) && fits('email')(v),
             role: (v) => v === 'operator',
-            phone_number: isString,
-            firstName: isString,
-            company: isString,
+            phone_number: fits('phone_number'),
+            firstName: fits('firstName'),
+            company: fits('company'),
             isActive: (v) => v === true,
             createdAt: (v) => isServerNow(v, env),
           });
@@ -219,11 +225,11 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           if (w.id !== c.uid || !isUpdate(w) || !subset(w.changed, USER_LATER_KEYS)) return false;
           return kindsOk(w, {
             profileComplete: (v) => v === true,
-            pendingEmail: isString,
+            pendingEmail: fits('pendingEmail'),
             pendingEmailSetAt: isTimestamp,
-            phone_number: isString,
+            phone_number: fits('phone_number'),
             selfieUrl: isString,
-            email: (v) => c.emailVerified && sameText(v, c.email),
+            email: (v) => c.emailVerified && sameText(v, c.email) && fits('email')(v),
           });
         },
       },
