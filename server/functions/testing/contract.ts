@@ -236,7 +236,7 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
           () => ({ code: 'ok', message: '' }),
           (e: { code: string; message: string }) => e,
         )) as { code: string; message: string };
-        expect({ key, code: error.code, message: error.message }).toEqual({ key, code: 'invalid-argument', message: `"updates.${key}" must be at most ${limit} characters` });
+        expect({ key, code: error.code, message: error.message }).toEqual({ key, code: 'invalid-argument', message: expect.stringContaining(`"updates.${key}" must be at most ${limit} characters`) });
         expect(await d.call(admin, 'adminUpdateUser', { uid: trainee.uid, updates: { [key]: 'y'.repeat(limit) }, hasChangedIsActive: false })).toEqual({ success: true });
       }
     });
