@@ -16,14 +16,14 @@ export const USER_TEXT_LIMITS = {
 export type LimitedUserText = keyof typeof USER_TEXT_LIMITS;
 
 /** One text a write would store, with what is stored now under its key (absent for a new document). */
-export interface UserTextWrite {
-  key: LimitedUserText;
+export interface UserTextWrite<K extends LimitedUserText = LimitedUserText> {
+  key: K;
   value: string;
   stored?: string;
 }
 
 /** The first text that changes and is longer than its limit; undefined when every one fits. */
-export function textOverLimit(writes: readonly UserTextWrite[]): { key: LimitedUserText; limit: number } | undefined {
+export function textOverLimit<K extends LimitedUserText>(writes: readonly UserTextWrite<K>[]): { key: K; limit: number } | undefined {
   for (const w of writes) {
     const limit = USER_TEXT_LIMITS[w.key];
     if (w.value !== w.stored && w.value.length > limit) return { key: w.key, limit };
