@@ -33,8 +33,8 @@ type Answer = { id: number; bytes: Uint8Array; thread: number } | { id: number; 
 
 const WORKER = new URL('./precompress_worker.mjs', import.meta.url);
 
-/** Leaves a core to the bundler and to whatever else the machine runs. */
-const defaultThreads = () => Math.max(1, Math.min(os.availableParallelism() - 1, 8));
+/** Every core the machine offers, up to eight: the bundler itself waits for this last step. */
+const defaultThreads = () => Math.max(1, Math.min(os.availableParallelism(), 8));
 
 /**
  * Compresses each file both ways in a pool of worker threads, the largest first so that the
