@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { gzipAsync } from '@gfx/zopfli';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressDir } from './tools/precompress';
 
 // ---------------------------------------------------------------------------
 // Build steps beyond the bundler's own: every served file compressed once (brotli and
@@ -22,23 +21,6 @@ function signInModules(env: Record<string, string | undefined>): string[] {
   return env.VITE_BACKEND === 'firebase' ? [page] : ['src/platform/local/adapter.ts', page];
 }
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest|ico)$/;
-/** Smaller files gain nothing worth a second request header. */
-const MIN_BYTES = 1024;
-
-async function compressed(buf: Buffer): Promise<{ br: Buffer; gz: Buffer }> {
-  const br = zlib.brotliCompressSync(buf, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
-  });
-  // zopfli writes ordinary gzip, a few per cent smaller than zlib's best, at build time only
-  const gz = Buffer.from(await gzipAsync(buf, { numiterations: 5 }));
-  return { br, gz };
-}
-
-function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
-}
-
 /** Writes file.br and file.gz beside every compressible file of the build, when smaller. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -49,17 +31,7 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
-      await Promise.all(
-        files.map(async (f) => {
-          const buf = fs.readFileSync(f);
-          for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true });
-          if (buf.length < MIN_BYTES) return;
-          const { br, gz } = await compressed(buf);
-          if (br.length < buf.length) fs.writeFileSync(f + '.br', br);
-          if (gz.length < buf.length) fs.writeFileSync(f + '.gz', gz);
-        }),
-      );
+      await precompressDir(outDir);
     },
   };
 }

@@ -14,7 +14,7 @@ import { createLogger } from './log';
 import { createStore } from './store';
 import { registerDocRoutes } from './store/routes';
 import { registerLiveRoutes } from './store/live';
-import { createAccounts } from './accounts';
+import { createAccounts, sessionEndedError } from './accounts';
 import { createCallerLookup } from './accounts/callers';
 import { registerAuthRoutes } from './accounts/routes';
 import { createMailer } from './mail';
@@ -120,7 +120,12 @@ export function createContext(config: Config, options: { now?: () => number; qui
     callerOf(req: FastifyRequest) {
       const h = req.headers.authorization;
       if (!h || !h.startsWith('Bearer ')) return null;
-      return ctx.callerOfToken(h.slice('Bearer '.length).trim());
+      const token = h.slice('Bearer '.length).trim();
+      if (!token) return null;
+      const caller = ctx.callerOfToken(token);
+      // the token of an ended session is told so, not taken for a signed-out request, so that the app signs out
+      if (!caller) throw sessionEndedError();
+      return caller;
     },
   };
   return ctx;

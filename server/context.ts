@@ -32,6 +32,8 @@ export interface Caller {
   emailVerified: boolean;
   /** the `role` of users/{uid}; undefined when the document or the key is missing */
   role: string | undefined;
+  /** false when users/{uid} says `isActive` false: switched off by staff, though the account may still sign in */
+  active: boolean;
   /** when the session's sign-in or last re-authentication happened (ms) */
   authTime: number;
   sessionId: string;
@@ -216,7 +218,10 @@ export interface ServerContext {
   files: FileStore;
   search: SearchIndex;
   functions: Record<string, ServerFunction>;
-  /** The caller of a request from its bearer token, or null when signed out. */
+  /**
+   * The caller of a request from its bearer token, or null when it carries none; ApiError(401,
+   * "unauthenticated") when its token has no live session (ended, expired, account disabled or deleted).
+   */
   callerOf(req: FastifyRequest): Caller | null;
   /** The caller of a bearer token, or null. */
   callerOfToken(token: string | null | undefined): Caller | null;

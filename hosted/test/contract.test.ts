@@ -2,7 +2,7 @@
 import { beforeAll } from 'vitest';
 import { portContract, valueContract, type ContractBackend } from '../../src/platform/port_contract';
 import { AUTH_HOST, clearEmulators, PROJECT_ID } from './emulators';
-import { describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed } from './support';
+import { describeHosted, disposePlatforms, makeAccount, newPlatform, PASSWORD, seed, updateAccount } from './support';
 
 let serial = 0;
 
@@ -35,6 +35,7 @@ const hosted: ContractBackend = {
     });
     if (!res.ok) throw new Error(`the reset answered ${res.status}: ${await res.text()}`);
   },
+  disableAccount: (uid) => updateAccount(uid, { disableUser: true }),
   cleanup: disposePlatforms,
 };
 

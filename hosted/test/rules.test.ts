@@ -28,7 +28,7 @@ describeHosted('the hosted database rules', () => {
 
   beforeAll(async () => {
     await clearEmulators();
-    const who: Exclude<Who, 'out'>[] = ['fresh', 'newbie', 'trainee', 'trainer', 'admin', 'disabled'];
+    const who: Exclude<Who, 'out'>[] = ['fresh', 'newbie', 'trainee', 'trainer', 'admin', 'disabled', 'switchedOff'];
     const uids = await Promise.all(who.map((w) => makeAccount(`${w}@example.com`)));
     id = { ...(Object.fromEntries(who.map((w, i) => [w, uids[i]])) as Omit<Ids, 'other'>), other: 'u_other' };
     for (const w of [...who, 'out' as const]) {

@@ -63,6 +63,7 @@ it('a disabled account is refused at the next request', async () => {
   const session = await server.makeUser(`caller${++serial}@example.com`, 'admin');
   expect((await readAs(session.token)).status).toBe(200);
   server.ctx.accounts.setDisabled(session.user.uid, true);
-  expect((await readAs(session.token)).status).toBe(403);
+  // its session has ended: unauthenticated, so that the app signs out
+  expect((await readAs(session.token)).status).toBe(401);
   expect(server.ctx.callerOfToken(session.token)).toBeNull();
 });

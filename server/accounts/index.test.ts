@@ -378,10 +378,14 @@ describe('mailed links', () => {
     expect(accounts.get(a.uid)?.emailVerified).toBe(false);
   });
 
-  it('password reset: same answer for every address, mail only to a known one; link works once, ends sessions', async () => {
+  it('password reset: same answer for every well-formed address, mail only to a known one; link works once, ends sessions', async () => {
     const a = await accounts.create('p@example.com', 'old-pass');
     const { token } = await signIn('p@example.com', 'old-pass');
-    for (const email of ['nobody@example.com', 'not an address', '']) expect(accounts.sendPasswordReset(email, 'c')).toBeUndefined();
+    expect(accounts.sendPasswordReset('nobody@example.com', 'c')).toBeUndefined();
+    // no mail can go to a malformed address: refused as the hosted service does
+    for (const email of ['not an address', '', '   ', 'p@', '@example.com', 'p@example']) {
+      expect(await codeOf(() => accounts.sendPasswordReset(email, 'c')), JSON.stringify(email)).toMatchObject({ code: 'invalid-email', status: 400 });
+    }
     expect(listOutbox(dataDir)).toEqual([]);
 
     expect(accounts.sendPasswordReset(' P@Example.com', 'c')).toBeUndefined();

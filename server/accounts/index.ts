@@ -73,6 +73,9 @@ const err = {
   busyClient: () => new ApiError(429, 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.'),
 };
 
+/** The answer to a request whose bearer token has no live session (signed out elsewhere, account disabled or deleted). */
+export const sessionEndedError = (): ApiError => err.unauthenticated();
+
 // ---------------------------------------------------------------------------
 // Small helpers
 
@@ -652,12 +655,13 @@ export class AccountService implements Accounts {
 
   /**
    * Mails a reset link when the address belongs to an enabled account. The answer is the same
-   * for every address (malformed ones included); mail goes out without being waited for.
+   * for every well-formed address, known or not; a malformed one, to which no mail could go, is
+   * refused as badly formatted. Mail goes out without being waited for.
    */
   sendPasswordReset(rawEmail: string, client?: string): void {
     if (client !== undefined) this.spend(`reset-client:${client}`, LIMITS.clientResets);
     const email = normalizeEmail(rawEmail);
-    if (!isValidEmail(email)) return;
+    if (!isValidEmail(email)) throw err.invalidEmail();
     const row = this.q.byEmail.get(email);
     if (!row || row.disabled === 1) return;
     const key = `reset-mail:${email}`;

@@ -175,10 +175,16 @@ describe('error codes', () => {
 });
 
 describe('password reset', () => {
-  it('answers {} for every address, mails only a known one; the link works once; new password in, old out', async () => {
+  it('answers {} for every well-formed address, mails only a known one; the link works once; new password in, old out', async () => {
     const { body: up } = await signUp('reset@example.com', 'old-pass');
     const before = (await outbox()).length;
-    for (const email of ['nobody@example.com', 'no address', '']) expect(await server.post(API.sendPasswordReset, { email })).toEqual({ status: 200, body: {} });
+    expect(await server.post(API.sendPasswordReset, { email: 'nobody@example.com' })).toEqual({ status: 200, body: {} });
+    for (const email of ['no address', '', '  ']) {
+      expect(await server.post(API.sendPasswordReset, { email })).toEqual({
+        status: 400,
+        body: { error: { code: 'invalid-email', message: 'The email address is badly formatted.' } },
+      });
+    }
     expect((await outbox()).length).toBe(before);
     expect(await server.post(API.sendPasswordReset, { email: 'reset@example.com' })).toEqual({ status: 200, body: {} });
     const link = await lastLink('reset@example.com', 'resetPassword');

@@ -75,3 +75,15 @@ it('makes a verified administrator with a complete users document, once per addr
     ctx.db.close();
   }
 });
+
+it('refuses a name past the limit of a full name, before any account is made', () => {
+  const long = run({ QUILLBY_ADMIN_EMAIL: 'long@example.com', QUILLBY_ADMIN_PASSWORD: 'admin-secret-1', QUILLBY_ADMIN_NAME: 'N'.repeat(201) });
+  expect(long.code).toBe(1);
+  expect(long.out).toContain('QUILLBY_ADMIN_NAME must be at most 200 characters. Nothing was made.');
+  const ctx = createContext(loadConfig({}, { dataDir }), { quiet: true });
+  try {
+    expect(ctx.accounts.getByEmail('long@example.com')).toBeUndefined();
+  } finally {
+    ctx.db.close();
+  }
+});

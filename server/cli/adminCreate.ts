@@ -4,6 +4,7 @@
 // (and QUILLBY_ADMIN_NAME, default "Administrator"). With `--project <id>` it makes them on
 // the hosted services instead (server/cli/hosted.ts).
 import readline from 'node:readline';
+import { USER_TEXT_LIMITS } from '../../src/backend/schema/user_text_limits';
 import type { WireMap } from '../../src/platform/local/wire';
 import { loadConfigOrExit } from '../config';
 import { createContext } from '../app';
@@ -158,6 +159,10 @@ async function main(): Promise<number> {
     throw e;
   }
   const fullName = process.env.QUILLBY_ADMIN_NAME?.trim() || 'Administrator';
+  if (fullName.length > USER_TEXT_LIMITS.fullName) {
+    console.error(`QUILLBY_ADMIN_NAME must be at most ${USER_TEXT_LIMITS.fullName} characters. Nothing was made.`);
+    return 1;
+  }
   if (config === undefined) return makeHosted(projectId ?? '', credentials, fullName);
 
   const ctx = createContext(config, { quiet: true });

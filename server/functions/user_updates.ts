@@ -1,14 +1,14 @@
 // The rules of an administrator's change to a user and of the address export, the same for
 // both backends: which keys may change, how each is checked, and what is written.
+import { USER_TEXT_LIMITS, type LimitedUserText } from '../../src/backend/schema/user_text_limits';
 import type { WireMap } from '../../src/platform/local/wire';
 import { USER_ROLES, invalidArgument, textOf } from './common';
 import { HttpsError } from './routes';
 
 const UPDATE_KEYS = ['fullName', 'email', 'phone_number', 'role', 'company', 'notes', 'isActive'] as const;
-const TEXT_LIMITS: Record<string, number> = { fullName: 200, email: 254, phone_number: 40, role: 20, company: 200, notes: 5000 };
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The `updates` argument: only the changeable keys, texts within their limits, isActive a flag. */
+/** The `updates` argument: only the changeable keys, texts and isActive a flag (the lengths are checked on what changes). */
 export function updatesArgument(args: Record<string, unknown>): Record<string, unknown> {
   const raw = args.updates;
   if (raw === undefined || raw === null) throw invalidArgument('updates', 'is required');
@@ -20,7 +20,6 @@ export function updatesArgument(args: Record<string, unknown>): Record<string, u
       if (typeof value !== 'boolean') throw invalidArgument('updates.isActive', 'must be true or false');
     } else {
       if (typeof value !== 'string') throw invalidArgument(`updates.${key}`, 'must be a text');
-      if (value.length > TEXT_LIMITS[key]) throw invalidArgument(`updates.${key}`, `must be at most ${TEXT_LIMITS[key]} characters`);
     }
   }
   return updates;
@@ -76,6 +75,13 @@ export function planUserUpdate(input: {
       if (!EMAIL.test(email)) throw invalidArgument('updates.email', 'is not a valid e-mail address');
       change.email = email;
       if (account && account.email.toLowerCase() !== email.toLowerCase()) newEmail = email;
+    }
+  }
+  // only what changes is held to its limit: a text already stored longer can be sent back as it is
+  for (const [key, value] of Object.entries(change)) {
+    const limit = USER_TEXT_LIMITS[key as LimitedUserText] as number | undefined;
+    if (limit !== undefined && typeof value === 'string' && value.length > limit) {
+      throw invalidArgument(`updates.${key === 'firstName' ? 'fullName' : key}`, `must be at most ${limit} characters`);
     }
   }
   let disable: boolean | undefined;

@@ -5,8 +5,9 @@
 import type { WireMap, WireQuery } from '../../src/platform/local/wire';
 import type { Caller, WriteKind } from '../context';
 
-export type Who = 'out' | 'disabled' | 'fresh' | 'newbie' | 'trainee' | 'trainer' | 'admin';
-export type Ids = Record<'fresh' | 'newbie' | 'trainee' | 'trainer' | 'admin' | 'disabled' | 'other', string>;
+/** `switchedOff`: a trainer whose users document says `isActive` false while the account itself is still enabled */
+export type Who = 'out' | 'disabled' | 'switchedOff' | 'fresh' | 'newbie' | 'trainee' | 'trainer' | 'admin';
+export type Ids = Record<'fresh' | 'newbie' | 'trainee' | 'trainer' | 'admin' | 'disabled' | 'switchedOff' | 'other', string>;
 
 export type Op =
   | { read: string }
@@ -58,6 +59,9 @@ export const R = {
   adminFns: 'other five functions',
 };
 
+/** A company stored before its limit was kept at every entry: it may stay as it is. */
+const LONG_STORED_COMPANY = 'C'.repeat(258);
+
 export const signUpData: WireMap = {
   fullName: 'Nia Newbie',
   email: 'newbie@example.com',
@@ -77,6 +81,8 @@ export const CASES: Case[] = [
   { row: R.readUser, who: 'admin', op: read('users/{other}'), ok: true },
   { row: R.readUser, who: 'out', op: read('users/{other}'), ok: false },
   { row: R.readUser, who: 'disabled', op: read('users/{disabled}'), ok: false },
+  { row: R.readUser, who: 'switchedOff', op: read('users/{switchedOff}'), ok: false },
+  { row: R.readUser, who: 'switchedOff', op: read('users/{other}'), ok: false },
 
   { row: R.queryUsers, who: 'trainer', op: { query: q('users') }, ok: true },
   { row: R.queryUsers, who: 'admin', op: { query: q('users'), count: true }, ok: true },
@@ -84,6 +90,8 @@ export const CASES: Case[] = [
   { row: R.queryUsers, who: 'trainee', op: { query: q('users'), count: true }, ok: false },
   { row: R.queryUsers, who: 'out', op: { query: q('users') }, ok: false },
   { row: R.queryUsers, who: 'disabled', op: { query: q('users') }, ok: false },
+  { row: R.queryUsers, who: 'switchedOff', op: { query: q('users') }, ok: false },
+  { row: R.queryUsers, who: 'switchedOff', op: { query: q('users'), count: true }, ok: false },
 
   { row: R.createUser, who: 'fresh', op: set('users/{fresh}', { email: 'fresh@example.com', uid: '{fresh}', created_time: NOW }), ok: true },
   { row: R.createUser, who: 'fresh', op: { write: 'users/{fresh}', kind: 'merge', data: { email: 'fresh@example.com', uid: '{fresh}' } }, ok: true },
@@ -105,6 +113,12 @@ export const CASES: Case[] = [
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: ' Newbie@Example.COM ' }), ok: true },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: 'someone@example.com' }), ok: false },
   { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, email: '' }), ok: false },
+  // each text within its limit (user_text_limits.ts)
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, fullName: 'N'.repeat(200), firstName: 'N'.repeat(200), company: 'C'.repeat(200), phone_number: '0'.repeat(40) }), ok: true },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, fullName: `Nia ${'n'.repeat(294)}` }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, firstName: 'N'.repeat(201) }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, company: 'C'.repeat(258) }), ok: false },
+  { row: R.signUp, who: 'newbie', op: update('users/{newbie}', { ...signUpData, phone_number: '0'.repeat(41) }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { fullName: 'New Name' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { role: 'admin' }), ok: false },
   { row: R.signUp, who: 'trainee', op: update('users/{trainee}', { isActive: false }), ok: false },
@@ -112,6 +126,9 @@ export const CASES: Case[] = [
 
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { profileComplete: true }), ok: true },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { profileComplete: false }), ok: false },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { phone_number: '0'.repeat(40), pendingEmail: `${'p'.repeat(242)}@example.com` }), ok: true },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { phone_number: '0'.repeat(41) }), ok: false },
+  { row: R.later, who: 'trainee', op: update('users/{trainee}', { pendingEmail: `${'p'.repeat(243)}@example.com` }), ok: false },
   {
     row: R.later,
     who: 'trainee',
@@ -122,7 +139,7 @@ export const CASES: Case[] = [
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'Trainee@Example.com' }), ok: true },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'someone@example.com' }), ok: false },
   { row: R.later, who: 'trainee', op: update('users/{trainee}', { email: 'trainee@example.com' }), caller: { emailVerified: false }, ok: false },
-  // a whole-document write that repeats the unchanged keys
+  // a whole-document write that repeats the unchanged keys, a company stored longer than its limit among them
   {
     row: R.later,
     who: 'trainee',
@@ -131,6 +148,7 @@ export const CASES: Case[] = [
       email: 'old-trainee@example.com',
       role: 'operator',
       fullName: 'Tia Trainee',
+      company: LONG_STORED_COMPANY,
       isActive: true,
       dvNumber: 'DV000901',
       profileComplete: true,
@@ -141,6 +159,7 @@ export const CASES: Case[] = [
   { row: R.later, who: 'trainee', op: set('users/{trainee}', { uid: '{trainee}', email: 'old-trainee@example.com', profileComplete: true }), ok: false },
   { row: R.later, who: 'trainee', op: del('users/{trainee}'), ok: false },
   { row: R.later, who: 'disabled', op: update('users/{disabled}', { profileComplete: true }), ok: false },
+  { row: R.later, who: 'switchedOff', op: update('users/{switchedOff}', { profileComplete: true }), ok: false },
 
   { row: R.otherUser, who: 'admin', op: update('users/{other}', { selfieUrl: 'https://x/new.png' }), ok: true },
   { row: R.otherUser, who: 'admin', op: update('users/{other}', { selfieUrl: 'https://x/new.png', fullName: 'X' }), ok: false },
@@ -174,6 +193,8 @@ export const CASES: Case[] = [
   { row: R.readLicences, who: 'admin', op: read('licences/L_other'), ok: true },
   { row: R.readLicences, who: 'out', op: read('licences/L_pending'), ok: false },
   { row: R.readLicences, who: 'disabled', op: { query: q('licences') }, ok: false },
+  { row: R.readLicences, who: 'switchedOff', op: { query: q('licences') }, ok: false },
+  { row: R.readLicences, who: 'switchedOff', op: read('licences/L_pending'), ok: false },
 
   { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { company: 'Beta', 'answers.power': '20', refresherDate: NOW, expiresAt: NOW }), ok: true },
   { row: R.updateLicence, who: 'trainer', op: update('licences/L_pending', { resubmitted: true, resubmittedByName: 'Tom Trainer' }), ok: true },
@@ -190,6 +211,7 @@ export const CASES: Case[] = [
   { row: R.updateLicence, who: 'admin', op: update('licences/L_approved', { answers: { trainingDate: 'Jan 2, 2026', notes: 'n' } }), ok: true },
   { row: R.updateLicence, who: 'trainee', op: update('licences/L_pending', { company: 'Beta' }), ok: false },
   { row: R.updateLicence, who: 'out', op: update('licences/L_pending', { company: 'Beta' }), ok: false },
+  { row: R.updateLicence, who: 'switchedOff', op: update('licences/L_pending', { company: 'Beta' }), ok: false },
 
   { row: R.deleteLicence, who: 'admin', op: del('licences/L_pending'), ok: true },
   { row: R.deleteLicence, who: 'admin', op: del('licences/L_approved'), ok: false },
@@ -210,6 +232,7 @@ export const CASES: Case[] = [
   { row: R.catalogue, who: 'trainee', op: { query: q('courses') }, ok: false },
   { row: R.catalogue, who: 'trainee', op: read('fields/f1'), ok: false },
   { row: R.catalogue, who: 'admin', op: update('courses/c1', { name: 'X' }), ok: false },
+  { row: R.catalogue, who: 'switchedOff', op: read('courses/c1'), ok: false },
 
   { row: R.settings, who: 'admin', op: read('settings/s1'), ok: true },
   { row: R.settings, who: 'admin', op: { query: q('settings') }, ok: true },
@@ -237,6 +260,7 @@ export const CASES: Case[] = [
   { row: R.upload, who: 'trainee', op: { upload: 'users/{trainee}/1733400000123456.png' }, ok: false },
   { row: R.upload, who: 'out', op: { upload: 'users/{trainee}/uploads/1733400000123456.png' }, ok: false },
   { row: R.upload, who: 'disabled', op: { upload: 'users/{disabled}/uploads/1733400000123456.png' }, ok: false },
+  { row: R.upload, who: 'switchedOff', op: { upload: 'users/{switchedOff}/uploads/1733400000123456.png' }, ok: false },
 
   { row: R.download, who: 'trainee', op: { download: 'users/{trainee}/uploads/1.png' }, ok: true },
   { row: R.download, who: 'trainee', op: { download: 'users/{other}/uploads/1.png' }, ok: false },
@@ -246,6 +270,7 @@ export const CASES: Case[] = [
   { row: R.download, who: 'admin', op: { download: 'licences/L_approved/certificate.pdf' }, ok: true },
   { row: R.download, who: 'out', op: { download: 'users/{trainee}/uploads/1.png' }, ok: false },
   { row: R.download, who: 'disabled', op: { download: 'users/{disabled}/uploads/1.png' }, ok: false },
+  { row: R.download, who: 'switchedOff', op: { download: 'users/{switchedOff}/uploads/1.png' }, ok: false },
 
   { row: R.search, who: 'trainer', op: { search: 'users' }, ok: true },
   { row: R.search, who: 'admin', op: { search: 'licences' }, ok: true },
@@ -253,11 +278,13 @@ export const CASES: Case[] = [
   { row: R.search, who: 'newbie', op: { search: 'users' }, ok: false },
   { row: R.search, who: 'out', op: { search: 'users' }, ok: false },
   { row: R.search, who: 'disabled', op: { search: 'users' }, ok: false },
+  { row: R.search, who: 'switchedOff', op: { search: 'users' }, ok: false },
 
   { row: R.createLicenceFn, who: 'trainer', op: { call: 'createLicence' }, ok: true },
   { row: R.createLicenceFn, who: 'admin', op: { call: 'createLicence' }, ok: true },
   { row: R.createLicenceFn, who: 'trainee', op: { call: 'createLicence' }, ok: false },
   { row: R.createLicenceFn, who: 'out', op: { call: 'createLicence' }, ok: false },
+  { row: R.createLicenceFn, who: 'switchedOff', op: { call: 'createLicence' }, ok: false },
 
   ...['approveLicence', 'deleteLicenceAndFiles', 'deleteUserAndData', 'adminUpdateUser', 'adminExportEmails'].flatMap((fn): Case[] => [
     { row: R.adminFns, who: 'admin', op: { call: fn }, ok: true },
@@ -280,11 +307,15 @@ export const CASES: Case[] = [
 ];
 
 export const seedDocs = (id: Ids, now: number): [string, WireMap][] => [
-  [`users/${id.trainee}`, { uid: id.trainee, email: 'old-trainee@example.com', role: 'operator', fullName: 'Tia Trainee', isActive: true, dvNumber: 'DV000901' }],
+  [
+    `users/${id.trainee}`,
+    { uid: id.trainee, email: 'old-trainee@example.com', role: 'operator', fullName: 'Tia Trainee', company: LONG_STORED_COMPANY, isActive: true, dvNumber: 'DV000901' },
+  ],
   [`users/${id.newbie}`, { uid: id.newbie, email: 'newbie@example.com', created_time: { $ts: now } }],
   [`users/${id.trainer}`, { uid: id.trainer, email: 'trainer@example.com', role: 'trainer', fullName: 'Tom Trainer' }],
   [`users/${id.admin}`, { uid: id.admin, email: 'admin@example.com', role: 'admin', fullName: 'Ada Admin' }],
   [`users/${id.disabled}`, { uid: id.disabled, email: 'disabled@example.com', role: 'admin' }],
+  [`users/${id.switchedOff}`, { uid: id.switchedOff, email: 'switchedoff@example.com', role: 'trainer', fullName: 'Sam Switched', isActive: false }],
   [`users/${id.other}`, { uid: id.other, email: 'other@example.com', role: 'operator', selfieUrl: 'https://x/old.png' }],
   ['licences/L_pending', { userId: id.trainee, status: 'pending', company: 'Acme', answers: { power: '10', notes: 'n', count: 3 } }],
   ['licences/L_approved', { userId: id.trainee, status: 'approved', company: 'Acme', answers: {} }],

@@ -4,10 +4,12 @@
 // plus one for the download address of a stored file, which the table leaves
 // out; a request is allowed when some entry grants it, so everything not listed is
 // refused. Signed-out callers (and disabled accounts, whose sessions never
-// authenticate) get nothing here.
+// authenticate) get nothing here, and neither does a caller whose users document
+// is switched off (`isActive` false), as in the hosted rules and the functions.
 import type { AccessRules, Caller, DocumentStore, WriteKind, WritePreview } from '../context';
 import { isAdmin, isStaff } from '../context';
 import { LICENCE_ANSWER_KEYS } from '../../src/backend/schema/structs/licence_answer_keys';
+import { USER_TEXT_LIMITS, type LimitedUserText } from '../../src/backend/schema/user_text_limits';
 import { wireKind, wireMapEntries, type WireEscapedMap, type WireMap, type WireQuery, type WireValue } from '../../src/platform/local/wire';
 
 // ---------------------------------------------------------------------------
@@ -77,6 +79,11 @@ const SERVER_TIME_SLACK_MS = 60_000;
 const UPLOAD_FILE = /^[0-9]{1,24}\.(png|jpg|jpeg|gif|mp4)$/i;
 
 const isString = (v: WireValue | undefined): boolean => typeof v === 'string';
+/** A user's text within its length limit (checked, as every kind here, only where the write changes it). */
+const fits =
+  (key: LimitedUserText) =>
+  (v: WireValue | undefined): boolean =>
+    typeof v === 'string' && v.length <= USER_TEXT_LIMITS[key];
 const isTimestamp = (v: WireValue | undefined): boolean => v !== undefined && wireKind(v) === 'timestamp';
 const subset = (keys: readonly string[], allowed: readonly string[]): boolean => keys.every((k) => allowed.includes(k));
 /** Two addresses are the same when they match trimmed, in any letter case. */
@@ -177,8 +184,8 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           const after = w.after as WireMap;
           if (!subset(Object.keys(after), USER_CREATE_KEYS)) return false;
           if (after.uid !== c.uid) return false;
-          if ('email' in after && !sameText(after.email, c.email)) return false;
-          return kindsOk(w, { created_time: isTimestamp, display_name: isString, photo_url: isString, phone_number: isString });
+          if ('email' in after && !(sameText(after.email, c.email) && fits('email')(after.email))) return false;
+          return kindsOk(w, { created_time: isTimestamp, display_name: isString, photo_url: isString, phone_number: fits('phone_number') });
         },
       },
     ],
@@ -194,12 +201,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           if (w.id !== c.uid || !isUpdate(w) || Object.hasOwn(w.before as WireMap, 'role')) return false;
           if (!subset(w.changed, USER_SIGNUP_KEYS)) return false;
           return kindsOk(w, {
-            fullName: isString,
-            email: (v) => sameText(v, c.email),
+            fullName: fits('fullName'),
+            email: (v) => sameText(v, c.email) && fits('email')(v),
             role: (v) => v === 'operator',
-            phone_number: isString,
-            firstName: isString,
-            company: isString,
+            phone_number: fits('phone_number'),
+            firstName: fits('firstName'),
+            company: fits('company'),
             isActive: (v) => v === true,
             createdAt: (v) => isServerNow(v, env),
           });
@@ -218,11 +225,11 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
           if (w.id !== c.uid || !isUpdate(w) || !subset(w.changed, USER_LATER_KEYS)) return false;
           return kindsOk(w, {
             profileComplete: (v) => v === true,
-            pendingEmail: isString,
+            pendingEmail: fits('pendingEmail'),
             pendingEmailSetAt: isTimestamp,
-            phone_number: isString,
+            phone_number: fits('phone_number'),
             selfieUrl: isString,
-            email: (v) => c.emailVerified && sameText(v, c.email),
+            email: (v) => c.emailVerified && sameText(v, c.email) && fits('email')(v),
           });
         },
       },
@@ -370,6 +377,9 @@ function splitDocPath(path: string): { collection: string; id: string } | undefi
   return { collection: seg[0], id: seg[1] };
 }
 
+/** A signed-in caller whose users document does not switch them off. */
+const active = (caller: Caller | null): caller is Caller => caller !== null && caller.active;
+
 export function createAccessRules(_store: DocumentStore, opts: { now: () => number }): AccessRules {
   const env: RuleEnv = { now: opts.now };
   const reads = grantsOf('read');
@@ -383,33 +393,33 @@ export function createAccessRules(_store: DocumentStore, opts: { now: () => numb
   return {
     canRead(caller, path, data) {
       const p = splitDocPath(path);
-      if (!caller || !p) return false;
+      if (!active(caller) || !p) return false;
       return reads.some((g) => g.collection === p.collection && g.allow(caller, p.id, data));
     },
     canQuery(caller, q) {
-      if (!caller || !q || !Array.isArray(q.filters)) return false;
+      if (!active(caller) || !q || !Array.isArray(q.filters)) return false;
       return queries.some((g) => g.collection === q.collection && g.allow(caller, q));
     },
     canWrite(caller, path, kind, preview: WritePreview) {
       const p = splitDocPath(path);
-      if (!caller || !p) return false;
+      if (!active(caller) || !p) return false;
       const w: WriteRequest = { id: p.id, kind, before: preview.before, after: preview.after, changed: changedKeys(preview.before, preview.after) };
       return writes.some((g) => g.collection === p.collection && g.allow(caller, w, env));
     },
     canUpload(caller, name) {
-      if (!caller || typeof name !== 'string') return false;
+      if (!active(caller) || typeof name !== 'string') return false;
       return uploads.some((g) => g.allow(caller, name));
     },
     canDownload(caller, name) {
-      if (!caller || typeof name !== 'string') return false;
+      if (!active(caller) || typeof name !== 'string') return false;
       return downloads.some((g) => g.allow(caller, name));
     },
     canSearch(caller, index) {
-      if (!caller) return false;
+      if (!active(caller)) return false;
       return searches.some((g) => g.indices.includes(index) && g.allow(caller));
     },
     canCall(caller, fn) {
-      if (!caller) return false;
+      if (!active(caller)) return false;
       return calls.some((g) => g.functions.includes(fn) && g.allow(caller));
     },
   };

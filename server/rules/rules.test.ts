@@ -31,7 +31,16 @@ describe('the access table', () => {
 
 describe('rules module', () => {
   const now = Date.UTC(2026, 0, 15, 12);
-  const id: Ids = { fresh: 'u_fresh', newbie: 'u_newbie', trainee: 'u_trainee', trainer: 'u_trainer', admin: 'u_admin', disabled: 'u_disabled', other: 'u_other' };
+  const id: Ids = {
+    fresh: 'u_fresh',
+    newbie: 'u_newbie',
+    trainee: 'u_trainee',
+    trainer: 'u_trainer',
+    admin: 'u_admin',
+    disabled: 'u_disabled',
+    switchedOff: 'u_switched_off',
+    other: 'u_other',
+  };
   let dir: string;
   let db: Database.Database;
   let store: DocumentStore;
@@ -41,11 +50,12 @@ describe('rules module', () => {
     out: null,
     // a disabled account's session never authenticates
     disabled: null,
-    fresh: { uid: id.fresh, email: 'fresh@example.com', emailVerified: true, role: undefined, authTime: now, sessionId: 's1' },
-    newbie: { uid: id.newbie, email: 'newbie@example.com', emailVerified: true, role: undefined, authTime: now, sessionId: 's2' },
-    trainee: { uid: id.trainee, email: 'trainee@example.com', emailVerified: true, role: 'operator', authTime: now, sessionId: 's3' },
-    trainer: { uid: id.trainer, email: 'trainer@example.com', emailVerified: true, role: 'trainer', authTime: now, sessionId: 's4' },
-    admin: { uid: id.admin, email: 'admin@example.com', emailVerified: true, role: 'admin', authTime: now, sessionId: 's5' },
+    fresh: { uid: id.fresh, email: 'fresh@example.com', emailVerified: true, role: undefined, active: true, authTime: now, sessionId: 's1' },
+    newbie: { uid: id.newbie, email: 'newbie@example.com', emailVerified: true, role: undefined, active: true, authTime: now, sessionId: 's2' },
+    trainee: { uid: id.trainee, email: 'trainee@example.com', emailVerified: true, role: 'operator', active: true, authTime: now, sessionId: 's3' },
+    trainer: { uid: id.trainer, email: 'trainer@example.com', emailVerified: true, role: 'trainer', active: true, authTime: now, sessionId: 's4' },
+    admin: { uid: id.admin, email: 'admin@example.com', emailVerified: true, role: 'admin', active: true, authTime: now, sessionId: 's5' },
+    switchedOff: { uid: id.switchedOff, email: 'switchedoff@example.com', emailVerified: true, role: 'trainer', active: false, authTime: now, sessionId: 's6' },
   };
 
   beforeAll(() => {
@@ -134,6 +144,7 @@ describe('rules through the server', () => {
       trainer: await server.makeUser('trainer@example.com', 'trainer'),
       admin: await server.makeUser('admin@example.com', 'admin'),
       disabled: await server.makeUser('disabled@example.com', 'admin'),
+      switchedOff: await server.makeUser('switchedoff@example.com', 'trainer'),
     };
     id = { ...(Object.fromEntries(Object.entries(made).map(([k, s]) => [k, s.user.uid])) as Omit<Ids, 'other'>), other: 'u_other' };
     for (const [k, s] of Object.entries(made)) tokens[k as Who] = s.token;
@@ -147,7 +158,7 @@ describe('rules through the server', () => {
     const now = Date.now();
     for (const [p, data] of seedDocs(id, now)) server.ctx.store.set(p, data);
     for (const p of absentDocs(id)) server.ctx.store.delete(p);
-    for (const uid of [id.trainee, id.other, id.disabled]) server.ctx.files.put(`users/${uid}/uploads/1.png`, PNG, 'image/png');
+    for (const uid of [id.trainee, id.other, id.disabled, id.switchedOff]) server.ctx.files.put(`users/${uid}/uploads/1.png`, PNG, 'image/png');
     server.ctx.files.put('licences/L_approved/certificate.pdf', Buffer.from('%PDF-1.7'), 'application/pdf');
   }
 
@@ -185,11 +196,23 @@ describe('rules through the server', () => {
     else expect(status).toBe(200);
   });
 
-  it('answers a disabled caller as it answers a signed-out one', async () => {
+  it('answers the token of an ended session as unauthenticated, not as a signed-out request', async () => {
     reseed();
+    const ended = { status: 401, body: { error: { code: 'unauthenticated', message: 'You are not signed in, or your session has ended. Sign in again.' } } };
     const out = await server.post(API.get, { path: `users/${id.disabled}` });
-    const disabled = await server.post(API.get, { path: `users/${id.disabled}` }, tokens.disabled);
-    expect(disabled).toEqual(out);
+    expect(out).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    const signedOut = await server.makeUser('signed-out-elsewhere@example.com', 'operator');
+    await server.post(API.signOut, {}, signedOut.token);
+    const deleted = await server.makeUser('deleted@example.com', 'trainer');
+    server.ctx.accounts.delete(deleted.user.uid);
+    for (const token of [tokens.disabled, signedOut.token, deleted.token]) {
+      expect(await server.post(API.get, { path: `users/${id.disabled}` }, token)).toEqual(ended);
+      expect(await server.post(API.query, { query: q('licences') }, token)).toEqual(ended);
+      expect(await server.post(API.set, { path: 'licences/x', data: {} }, token)).toEqual(ended);
+      expect(await server.post(API.downloadUrl, { name: 'users/x/uploads/1.png' }, token)).toEqual(ended);
+      expect(await server.post(API.search, { index: 'users', text: 'a' }, token)).toEqual(ended);
+      expect(await server.post(`${API.functions}createLicence`, { data: {} }, token)).toEqual(ended);
+    }
   });
 
   it('refuses unknown function names', async () => {

@@ -83,11 +83,20 @@ afterAll(async () => {
 });
 
 describe('the live socket', () => {
-  it('authenticates: a uid for a good token, null for a bad or null one', async () => {
+  it('authenticates: a uid for a good token, null for a bad or null one; a token without a session is told it ended', async () => {
     const c = await Client.open();
     expect(await c.auth(admin.token)).toEqual({ type: 'authed', uid: admin.user.uid });
+    const from = c.got.length;
     expect(await c.auth('bogus')).toEqual({ type: 'authed', uid: null });
+    await c.wait((m) => m.type === 'sessionEnded', from);
     expect(await c.auth(null)).toEqual({ type: 'authed', uid: null });
+    const gone = await server.makeUser('gone@example.com', 'operator');
+    server.ctx.accounts.delete(gone.user.uid);
+    const at = c.got.length;
+    expect(await c.auth(gone.token)).toEqual({ type: 'authed', uid: null });
+    await c.wait((m) => m.type === 'sessionEnded', at);
+    // the answers in order: the client matches the end with the token it sent
+    expect(c.got.slice(from).map((m) => m.type)).toEqual(['authed', 'sessionEnded', 'authed', 'authed', 'sessionEnded']);
   });
 
   it('a live document: the first result at once, then set, update and delete', async () => {
@@ -210,6 +219,24 @@ describe('the live socket', () => {
     c.send({ type: 'sub', id: 5, target: allLicences });
     await c.wait(idIs(5, 'query'));
     expect(c.of(4).map((m) => m.type)).toEqual(['query']);
+  });
+
+  it('a users document switched off ends every listener of that caller at once, their own document too', async () => {
+    const staff = await server.makeUser('switched@example.com', 'trainer', { userData: { isActive: true } });
+    const c = await Client.open();
+    await c.auth(staff.token);
+    c.send({ type: 'sub', id: 1, target: { query: { collection: 'licences', filters: [], orderBy: [], limit: 5 } } });
+    c.send({ type: 'sub', id: 2, target: { doc: `users/${staff.user.uid}` } });
+    await c.wait(idIs(1));
+    await c.wait(idIs(2));
+    // the account itself stays enabled: only the document says no
+    server.ctx.store.update(`users/${staff.user.uid}`, { isActive: false });
+    await c.wait(idIs(1, 'error'));
+    await c.wait(idIs(2, 'error'));
+    expect([c.of(1).at(-1), c.of(2).at(-1)]).toEqual([
+      expect.objectContaining({ type: 'error', code: 'permission-denied' }),
+      expect.objectContaining({ type: 'error', code: 'permission-denied' }),
+    ]);
   });
 
   it('a session ended elsewhere signs the socket out and ends what it may no longer see', async () => {

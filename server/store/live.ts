@@ -82,7 +82,7 @@ function messageOf(head: Buffer, v: WireDoc | WireDoc[] | null): Buffer {
 
 class LiveSocket {
   private token: string | null = null;
-  private cached: { caller: Caller | null; until: number; gen: number } | undefined;
+  private cached: { caller: Caller; until: number; gen: number } | undefined;
   private readonly subs = new Map<number, Sub>();
   /** the uid and session of the last resolved caller (session-end events are matched against them) */
   uid: string | undefined;
@@ -113,18 +113,41 @@ class LiveSocket {
     this.socket.send(messageOf(head, result), { binary: false });
   }
 
-  /** The socket's caller, looked up again when its users document changed or the last look is old. */
+  /**
+   * The socket's caller, looked up again when its users document changed or the last look is old.
+   * A token whose session has ended (as by expiry, which no one announces) signs the socket out.
+   */
   private caller(): Caller | null {
     if (this.token === null) return null;
-    const now = performance.now();
     const c = this.cached;
-    if (c && now < c.until && (!c.caller || (this.userGen.get(c.caller.uid) ?? 0) === c.gen)) return c.caller;
-    const caller = this.ctx.callerOfToken(this.token);
-    const ttl = CALLER_TTL_MS[0] + Math.random() * (CALLER_TTL_MS[1] - CALLER_TTL_MS[0]);
-    this.cached = { caller, until: now + ttl, gen: caller ? (this.userGen.get(caller.uid) ?? 0) : 0 };
-    this.uid = caller?.uid;
-    this.sessionId = caller?.sessionId;
+    if (c && performance.now() < c.until && (this.userGen.get(c.caller.uid) ?? 0) === c.gen) return c.caller;
+    const caller = this.lookUp(this.token);
+    if (!caller) this.signOut();
     return caller;
+  }
+
+  /** The caller of a token, kept for a few seconds. */
+  private lookUp(token: string): Caller | null {
+    const caller = this.ctx.callerOfToken(token);
+    if (!caller) return null;
+    const ttl = CALLER_TTL_MS[0] + Math.random() * (CALLER_TTL_MS[1] - CALLER_TTL_MS[0]);
+    this.cached = { caller, until: performance.now() + ttl, gen: this.userGen.get(caller.uid) ?? 0 };
+    this.uid = caller.uid;
+    this.sessionId = caller.sessionId;
+    return caller;
+  }
+
+  /** Forgets the session and tells the client, which then signs out too. */
+  private signOut(): void {
+    this.forget();
+    this.send({ type: 'sessionEnded' });
+  }
+
+  private forget(): void {
+    this.token = null;
+    this.cached = undefined;
+    this.uid = undefined;
+    this.sessionId = undefined;
   }
 
   private allowed(sub: Sub, doc: WireDoc | null | undefined): boolean {
@@ -176,21 +199,18 @@ class LiveSocket {
   }
 
   private auth(token: string | null): void {
-    this.token = token;
-    this.cached = undefined;
-    const caller = this.caller();
-    if (!caller) this.token = null;
+    this.forget();
+    const caller = token === null ? null : this.lookUp(token);
+    if (caller) this.token = token;
     this.send({ type: 'authed', uid: caller?.uid ?? null });
+    // a token without a live session, after its answer: the client then knows which of its tokens ended
+    if (token !== null && !caller) this.send({ type: 'sessionEnded' });
     this.recheck();
   }
 
   /** The session ended elsewhere: the socket is signed out and its subscriptions checked again. */
   sessionEnded(): void {
-    this.token = null;
-    this.cached = undefined;
-    this.uid = undefined;
-    this.sessionId = undefined;
-    this.send({ type: 'sessionEnded' });
+    this.signOut();
     this.recheck();
   }
 
@@ -271,8 +291,9 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
   const offCommit = ctx.store.onCommit((changes) => {
     for (const c of changes) {
       if (c.collection !== 'users') continue;
-      // a new role (or none, the document gone) can take away what the listeners show
-      if (JSON.stringify(c.before?.role) !== JSON.stringify(c.after?.role)) {
+      // a new role (or none, the document gone) or a switched-off caller can take away what the listeners show
+      const standing = (d: typeof c.before) => JSON.stringify([d?.role, d?.isActive === false]);
+      if (standing(c.before) !== standing(c.after)) {
         for (const s of [...sockets]) if (s.uid === c.id) s.accessChanged();
       }
     }

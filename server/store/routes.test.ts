@@ -40,9 +40,12 @@ describe('get', () => {
     ['a missing licence of nobody', () => trainee.token, licence('nope')],
     ["another user's users document", () => trainee.token, 'users/someone'],
     ['anything, signed out', () => undefined, licence('L1')],
-    ['anything, with a bad token', () => 'not-a-token', licence('L1')],
   ])('refuses %s', async (_name, token, path) => {
     expect(await server.post(API.get, { path }, token())).toEqual({ status: 403, body: denied });
+  });
+
+  it('answers a token without a session as unauthenticated', async () => {
+    expect(await server.post(API.get, { path: licence('L1') }, 'not-a-token')).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
   });
 });
 

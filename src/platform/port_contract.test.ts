@@ -53,6 +53,9 @@ const local: ContractBackend = {
     const res = await fetch(link, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ newPassword }) });
     if (res.status !== 200) throw new Error(`the reset page answered ${res.status}`);
   },
+  async disableAccount(uid) {
+    server.ctx.accounts.setDisabled(uid, true);
+  },
   async cleanup() {
     for (const p of platforms.splice(0)) p.dispose();
   },

@@ -19,6 +19,8 @@ export interface ContractBackend {
   mailedLink(email: string, kind: 'verifyEmail' | 'resetPassword'): Promise<string>;
   /** the page of a mailed password-reset link: sets the new password */
   completeReset(link: string, newPassword: string): Promise<void>;
+  /** switches the account off as an administrator does, which ends its sessions */
+  disableAccount(uid: string): Promise<void>;
   password: string;
   /** ends the platforms made for a test */
   cleanup(): Promise<void>;
@@ -242,6 +244,27 @@ export function portContract(name: string, backend: () => ContractBackend, diffe
         await platform.auth.signIn(email, b.password);
         expect(await codeOf(platform.auth.reauthenticate(email, 'not-the-password'))).toBe('wrong-password');
         expect(await codeOf(platform.auth.reauthenticate(email, b.password))).toBe('ok');
+      });
+
+      it("tells of a session the service ended, once the user is signed out, and not of the app's own sign-out", async () => {
+        const b = backend();
+        const { platform, uid } = await b.signedIn('operator');
+        const told: (string | null)[] = [];
+        const stop = platform.auth.onSessionEnded(() => told.push(platform.auth.currentUser()?.uid ?? null));
+        await b.disableAccount(uid);
+        // the next word with the service finds the session gone
+        await platform.auth.reload().catch(() => undefined);
+        await until(() => told, (t) => t !== undefined && t.length > 0);
+        expect(told).toEqual([null]);
+        expect(platform.auth.currentUser()).toBeNull();
+        stop();
+
+        const other = await b.signedIn('operator');
+        const none: unknown[] = [];
+        other.platform.auth.onSessionEnded(() => none.push(1));
+        await other.platform.auth.signOut();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(none).toEqual([]);
       });
 
       it('makes an account, refuses the same address twice, and verifies it through the mailed link', async () => {

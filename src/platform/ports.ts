@@ -125,6 +125,12 @@ export interface Authentication {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   /** Like onAuthStateChanged, plus one event per ID-token change. */
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * The service ended the signed-in session without a sign-out of this app (the account switched
+   * off or deleted, signed out elsewhere): told with the sign-out it brings, and at start-up when
+   * the session kept from the last visit has ended.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { setSnackMessenger } from '../auth/messenger_port';
 import { waitFor as waitForValue } from './test_backend';
 import { getPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/kv';
+import { followEndedSessions } from '../vantle/ended_session';
 import { appMessenger, MessengerHost, type SnackBarOptions } from '../vantle/messenger';
 import { AppStateNotifier } from '../vantle/nav/app_state_notifier';
 import { OverlayHost, overlayStore } from '../vantle/overlay_host';
@@ -86,8 +87,14 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
   setSnackMessenger(appMessenger);
 
   const notifier = AppStateNotifier.resetForTests();
+  const endedSessions = followEndedSessions();
   const subscriptions: Subscription[] = [
-    quillbyFirebaseUserStream().subscribe({ next: (user) => notifier.update(user) }),
+    quillbyFirebaseUserStream().subscribe({
+      next: (user) => {
+        notifier.update(user);
+        endedSessions.afterUserEvent(user);
+      },
+    }),
     authenticatedUserStream.subscribe({ error: () => undefined }),
   ];
   if (getPlatform().auth.currentUser()) {
@@ -125,6 +132,7 @@ export async function openApp(location: string, options: OpenAppOptions = {}): P
       for (const e of overlayStore.getSnapshot()) overlayStore.remove(e.id);
       cleanup();
       for (const s of subscriptions) s.unsubscribe();
+      endedSessions.stop();
       router.dispose();
       setAppRouter(null);
       clear();

@@ -1,5 +1,6 @@
 // The root view: it owns the navigation notifier and the router, feeds them
-// the signed-in user and ends the splash after 1000 ms.
+// the signed-in user (the sign-in page follows a session the service ended)
+// and ends the splash after 1000 ms.
 import { useEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { authenticatedUserStream, jwtTokenStream } from '../auth/firebase_auth/auth_util';
@@ -7,6 +8,7 @@ import { quillbyFirebaseUserStream } from '../auth/firebase_auth/firebase_user_p
 import { appMuiTheme } from './app_theme';
 import './baseline.css';
 import { MessengerHost } from './messenger';
+import { followEndedSessions } from './ended_session';
 import { AppStateNotifier } from './nav/app_state_notifier';
 import { createRouter, VTRouterView } from './nav/nav';
 import type { VTRouter } from './nav/vt_router';
@@ -26,8 +28,12 @@ function wireApp(): { notifier: AppStateNotifier; router: VTRouter } {
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier);
   wired = { notifier, router };
+  const endedSessions = followEndedSessions();
   quillbyFirebaseUserStream().subscribe({
-    next: (user) => notifier.update(user),
+    next: (user) => {
+      notifier.update(user);
+      endedSessions.afterUserEvent(user);
+    },
     error: (e: unknown) => console.log(`The user stream failed: ${e instanceof Error ? e.message : String(e)}`),
   });
   jwtTokenStream.subscribe({ error: () => undefined });

@@ -230,6 +230,24 @@ export function functionsContract(name: string, driver: () => FunctionsHostDrive
       expect((await d.read(`users/${trainer.uid}`))!.company).toBe('Acme');
     });
 
+    it('adminUpdateUser holds each text it changes to its limit, and saves a user whose stored texts are longer when those stay as they are', async () => {
+      const long = { fullName: `Anna ${'n'.repeat(293)}`, company: 'c'.repeat(258), phone_number: '0'.repeat(41) };
+      await d.seed([[`users/${trainee.uid}`, { ...(await d.read(`users/${trainee.uid}`))!, ...long }]]);
+      // the edit page sends every field back; only the notes change
+      expect(await d.call(admin, 'adminUpdateUser', { uid: trainee.uid, updates: { ...long, notes: 'kept', role: 'operator' }, hasChangedIsActive: false })).toEqual({
+        success: true,
+      });
+      expect(await d.read(`users/${trainee.uid}`)).toMatchObject({ ...long, notes: 'kept' });
+      for (const [key, limit] of [['fullName', 200], ['company', 200], ['phone_number', 40], ['notes', 5000]] as const) {
+        const error = (await d.call(admin, 'adminUpdateUser', { uid: trainee.uid, updates: { [key]: 'y'.repeat(limit + 1) }, hasChangedIsActive: false }).then(
+          () => ({ code: 'ok', message: '' }),
+          (e: { code: string; message: string }) => e,
+        )) as { code: string; message: string };
+        expect({ key, code: error.code, message: error.message }).toEqual({ key, code: 'invalid-argument', message: expect.stringContaining(`"updates.${key}" must be at most ${limit} characters`) });
+        expect(await d.call(admin, 'adminUpdateUser', { uid: trainee.uid, updates: { [key]: 'y'.repeat(limit) }, hasChangedIsActive: false })).toEqual({ success: true });
+      }
+    });
+
     it('adminExportEmails lists every user with an address, leaving blanks out', async () => {
       await d.seed([['users/nomail', { uid: 'nomail', fullName: 'No Mail', phone_number: '', company: 'Beta' }]]);
       const { users } = (await d.call(admin, 'adminExportEmails', {})) as { users: Record<string, string>[] };

@@ -59,17 +59,28 @@ describe('the password reset page', () => {
     expect(app.stack()).toEqual(['login']);
   });
 
+  it('gives the same messages for an unknown address', async () => {
+    const requests: RecordedRequest[] = [];
+    backend.install(requests);
+    app = await openApp('/passwordReset');
+    await send('nobody.here@example.com');
+    await waitForSnack(app, PAGE_MESSAGE);
+    expect(app.snackTexts()).toEqual(['Password reset email sent', PAGE_MESSAGE]);
+    expect(resetRequests(requests)).toEqual([{ email: 'nobody.here@example.com' }]);
+  });
+
   it.each([
-    ['an unknown address', 'nobody.here@example.com'],
     ['blanks, sent as typed', '   '],
-  ])('gives the same messages for %s', async (_what, text) => {
+    ['a text that is no address', 'bad address'],
+  ])('shows the refusal of %s, then its own message, and returns to the sign-in page', async (_what, text) => {
     const requests: RecordedRequest[] = [];
     backend.install(requests);
     app = await openApp('/passwordReset');
     await send(text);
     await waitForSnack(app, PAGE_MESSAGE);
-    expect(app.snackTexts()).toEqual(['Password reset email sent', PAGE_MESSAGE]);
+    expect(app.snackTexts()).toEqual(['Error: The email address is badly formatted.', PAGE_MESSAGE]);
     expect(resetRequests(requests)).toEqual([{ email: text }]);
+    await waitForRoute(app, 'login');
   });
 
   it('"Back to login" goes to the sign-in page at once', async () => {

@@ -35,8 +35,12 @@ async function fillAndCreate(values: Record<Label, string>) {
   const user = userEvent.setup();
   await screen.findByLabelText('Full name');
   for (const label of LABELS) {
-    // blanks only, typed as they are
-    if (values[label] !== '') await user.type(screen.getByLabelText(label), values[label]);
+    // blanks only, typed as they are; a long text pasted
+    if (values[label] === '') continue;
+    if (values[label].length > 40) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(values[label]);
+    } else await user.type(screen.getByLabelText(label), values[label]);
   }
   await user.click(screen.getByRole('button', { name: 'Create Account' }));
 }
@@ -110,6 +114,32 @@ describe('the sign-up page', () => {
     expect(mails.length).toBe(mailsBefore + 1);
     expect(mails[0]).toMatchObject({ to: email });
     expect(mails[0].links[0]).toContain('mode=verifyEmail');
+  });
+
+  it.each([
+    ['Full name', `Ada ${'L'.repeat(294)}`, 'Full name must be at most 200 characters.'],
+    ['Company Name/Employer', 'C'.repeat(258), 'Company Name/Employer must be at most 200 characters.'],
+    ['Phone number', '0'.repeat(41), 'Phone number must be at most 40 characters.'],
+    ['Email', `${'a'.repeat(250)}@example.com`, 'Email must be at most 254 characters.'],
+  ] as [Label, string, string][])('refuses a "%s" longer than its limit, naming the field, before any account is made', async (label, text, message) => {
+    const requests: RecordedRequest[] = [];
+    backend.install(requests);
+    app = await openApp('/signup');
+    const values = filled({ [label]: text });
+    await fillAndCreate(values);
+    await waitForSnack(app, message);
+    expect(signUpRequests(requests)).toEqual([]);
+    expect(app.stack()).toEqual(['signup']);
+    expect(screen.getByLabelText(label)).toHaveValue(text);
+  });
+
+  it('makes a trainee whose texts are each at their limit', async () => {
+    const platform = backend.install();
+    app = await openApp('/signup');
+    const fullName = `Ada ${'L'.repeat(196)}`;
+    await fillAndCreate(filled({ 'Full name': fullName, 'Company Name/Employer': 'C'.repeat(200), 'Phone number': '0'.repeat(40) }));
+    await waitForRoute(app, 'VerifyEmail');
+    expect(backend.server.ctx.store.get(`users/${platform.auth.currentUser()!.uid}`)!.data).toMatchObject({ fullName, company: 'C'.repeat(200), phone_number: '0'.repeat(40) });
   });
 
   it('keeps every text when the service refuses the address', async () => {

@@ -1,6 +1,7 @@
 // The sign-up page: a trainee opens an account, completes its users document,
 // gets the verification mail and goes on to the verification page.
 import { authManager } from '../../auth/firebase_auth/auth_util';
+import { overLimitText, textOverLimit } from '../../backend/schema/user_text_limits';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { getPlatform } from '../../platform';
 import { serverTimestamp } from '../../platform/values';
@@ -16,6 +17,14 @@ import { VTTextField } from '../../vantle/vt_text_field';
 import { AccountCard, AccountLogo, AccountPage, FullWidth, pageMessengerContext } from '../../components/page_frame/PageFrame';
 import { SignupModel } from './SignupModel';
 
+/** The fields' labels, by the users document's key each one fills. */
+const FIELD_LABELS: Record<'fullName' | 'email' | 'phone_number' | 'company', string> = {
+  fullName: 'Full name',
+  email: 'Email',
+  phone_number: 'Phone number',
+  company: 'Company Name/Employer',
+};
+
 /** "Create Account", step by step; each step is awaited before the next. */
 async function createAccount(model: SignupModel, view: ViewState, router: VTRouter): Promise<void> {
   const fullName = model.fullNameTextController?.text ?? '';
@@ -28,6 +37,17 @@ async function createAccount(model: SignupModel, view: ViewState, router: VTRout
   // nothing is trimmed: a field of blanks counts as filled
   if ([fullName, email, phone, password, confirmation, company].some((t) => t === '')) {
     appMessenger.showSnackBar({ text: 'Please complete all fields!', textColor: '#FE0606', backgroundColor: '#FFFFFF', durationMs: 2000 });
+    return;
+  }
+  // before the account is made: its users document could not take a text past its limit
+  const tooLong = textOverLimit([
+    { key: 'fullName', value: fullName },
+    { key: 'email', value: email.trim() },
+    { key: 'phone_number', value: phone },
+    { key: 'company', value: company },
+  ]);
+  if (tooLong) {
+    appMessenger.showSnackBar({ text: overLimitText(FIELD_LABELS[tooLong.key], tooLong.limit) });
     return;
   }
   prepareAuthEvent(router);

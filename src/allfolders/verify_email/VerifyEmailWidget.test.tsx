@@ -172,4 +172,31 @@ describe('the verification page', () => {
     expect(app.events.slice(-2)).toEqual(['clear', 'show:Verification email resent. Please check your inbox/spam.']);
     expect(listOutbox(backend.server.dataDir).filter((m) => m.to === email).length).toBe(before + 1);
   });
+
+  it("past the server's limit of mails, shows the server's refusal in place of the green message", async () => {
+    const { email, platform } = await account({ verified: false, role: 'operator' });
+    // the mails the server allows an account in a while, all spent
+    for (;;) {
+      const refused = await platform.auth.sendEmailVerification().then(
+        () => false,
+        () => true,
+      );
+      if (refused) break;
+    }
+    const sent = listOutbox(backend.server.dataDir).filter((m) => m.to === email).length;
+    const failures: unknown[] = [];
+    const onError = (ev: ErrorEvent) => failures.push(ev.error);
+    window.addEventListener('error', onError);
+    try {
+      app = await openApp('/verify');
+      await userEvent.setup().click(await screen.findByRole('button', { name: 'Resend verification email' }));
+      const snack = await waitForSnack(app, 'Error: We have blocked all requests from this device due to unusual activity. Try again later.');
+      expect([snack.textColor, snack.backgroundColor]).toEqual([undefined, undefined]);
+      expect(app.snackTexts()).not.toContain('Verification email resent. Please check your inbox/spam.');
+      expect(failures).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(listOutbox(backend.server.dataDir).filter((m) => m.to === email).length).toBe(sent);
+  });
 });

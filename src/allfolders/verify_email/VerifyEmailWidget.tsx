@@ -12,9 +12,11 @@ import {
   currentUserReference,
   loggedIn,
 } from '../../auth/firebase_auth/auth_util';
+import { showAuthErrorSnack } from '../../auth/firebase_auth/firebase_auth_manager';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { getAuthEmail, reloadFirebaseUser } from '../../custom_code/actions/account_helpers';
 import { getPlatform } from '../../platform';
+import { AuthError } from '../../platform/ports';
 import { DocumentReference } from '../../platform/values';
 import { appMessenger, showPageSnackBar } from '../../vantle/messenger';
 import { useBlockBackGesture, useVTRouter, type VTRouter } from '../../vantle/nav/nav';
@@ -86,7 +88,14 @@ async function continueAction(model: VerifyEmailModel, followed: UsersRecord | u
 }
 
 async function resendAction(): Promise<void> {
-  await authManager.sendEmailVerification();
+  try {
+    await authManager.sendEmailVerification();
+  } catch (e) {
+    // such as the server's limit of mails in a while: told as the sign-in pages tell a refusal
+    if (!(e instanceof AuthError)) throw e;
+    showAuthErrorSnack(appMessenger, e);
+    return;
+  }
   appMessenger.clearSnackBars();
   appMessenger.showSnackBar({
     text: 'Verification email resent. Please check your inbox/spam.',

@@ -3,7 +3,7 @@ import { getPlatform } from '../../platform';
 import { AuthError, type AuthUser } from '../../platform/ports';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
-import { messengerOf, type MessengerContext } from '../messenger_port';
+import { messengerOf, type MessengerContext, type SnackMessenger } from '../messenger_port';
 import { QuillbyFirebaseUser } from './firebase_user_provider';
 
 /** Signs in with the trimmed e-mail and the password exactly as typed. */
@@ -30,6 +30,12 @@ export function authErrorSnackText(error: AuthError): string {
 
 function authErrorMessage(error: AuthError): string {
   return error.message || `Authentication failed (${error.code})`;
+}
+
+/** Replaces the snack bar that is showing with "Error: " and the service's message. */
+export function showAuthErrorSnack(messenger: SnackMessenger, error: AuthError, text = `Error: ${authErrorMessage(error)}`): void {
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ text });
 }
 
 export class FirebaseAuthManager extends AuthManager implements EmailSignInManager {
@@ -62,8 +68,7 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       await getPlatform().auth.sendPasswordResetEmail(email);
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({ text: `Error: ${authErrorMessage(e)}` });
+      showAuthErrorSnack(messenger, e);
       return false;
     }
     messenger.showSnackBar({ text: 'Password reset email sent' });
@@ -78,10 +83,7 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
    */
   private async signInOrCreateAccount(context: MessengerContext | null | undefined, call: () => Promise<AuthUser>): Promise<BaseAuthUser | undefined> {
     const messenger = messengerOf(context);
-    const showAuthError = (e: AuthError) => {
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({ text: authErrorSnackText(e) });
-    };
+    const showAuthError = (e: AuthError) => showAuthErrorSnack(messenger, e, authErrorSnackText(e));
     let user: AuthUser;
     try {
       user = await call();

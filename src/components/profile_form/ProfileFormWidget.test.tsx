@@ -125,6 +125,24 @@ describe('the profile set-up pages', () => {
     expect(doc(app.user!.uid).phone_number).toBe('0777 111');
   });
 
+  it('a phone number past its limit is named as the page labels it and nothing is written; one stored longer may stay', async () => {
+    const long = '0'.repeat(45);
+    const app = await t.renderApp('/profileSetup', { as: 'operator', routes, userData: { phone_number: long } });
+    const phone = await screen.findByLabelText('Update Phone number');
+    await waitFor(() => expect(phone).toHaveValue(long));
+    await userEvent.type(phone, '1');
+    await save();
+    await waitForSnack(app, 'Your profile was not saved. Update Phone number must be at most 40 characters.');
+    expect(app.stack()).toEqual(['ProfileSetup']);
+    expect(doc(app.user!.uid)).toMatchObject({ phone_number: long });
+    expect(doc(app.user!.uid).profileComplete).toBeUndefined();
+    // the stored number as it is
+    await userEvent.type(phone, '{Backspace}');
+    await save();
+    await waitForRoute(app, 'Dashboard');
+    expect(doc(app.user!.uid)).toMatchObject({ phone_number: long, profileComplete: true });
+  });
+
   it('the new phone input follows the stored number until the user types in it', async () => {
     const app = await t.renderApp('/profileSetup', { as: 'operator', routes, userData: { phone_number: '0777 111', profileComplete: true } });
     const phone = await screen.findByLabelText('Update Phone number');

@@ -3,6 +3,7 @@
 import type { VTAppState } from '../../app_state';
 import { authManager, currentPhoneNumber, currentUserEmail, currentUserRecord, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { MessengerContext } from '../../auth/messenger_port';
+import { overLimitText, textOverLimit } from '../../backend/schema/user_text_limits';
 import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
 import { reauthAndUpdateEmail } from '../../custom_code/actions/account_helpers';
 import { getPlatform } from '../../platform';
@@ -57,6 +58,8 @@ function phoneAndSelfie(model: ProfileFormModel, withSelfie: boolean): { phoneNu
   return { phoneNumber: model.updatePhoneTextController?.text ?? '', ...(selfie !== '' ? { selfieUrl: selfie } : {}) };
 }
 
+const NOT_SAVED = 'Your profile was not saved.';
+
 /**
  * "Save and back to dashboard". With a new address (not the account's own,
  * letter for letter) the change of address runs: the profile is marked
@@ -71,7 +74,7 @@ export async function saveProfile(model: ProfileFormModel, options: ProfileFormO
     await saveProfileSteps(model, options, view, router, appState);
   } catch (e) {
     console.log(`Saving the profile failed: ${errorText(e)}`);
-    showPageSnackBar(failureMessage('Your profile was not saved.', e));
+    showPageSnackBar(failureMessage(NOT_SAVED, e));
     safeSetState(view);
   }
 }
@@ -81,6 +84,12 @@ async function saveProfileSteps(model: ProfileFormModel, options: ProfileFormOpt
   if (model instanceof SelfieProfileFormModel) await model.uploads.settled();
   const ref = currentUserReference();
   if (!ref) return;
+  // before anything is written (a new address past its limit the service refuses in its own words)
+  const tooLong = textOverLimit([{ key: 'phone_number', value: model.updatePhoneTextController?.text ?? '', stored: currentUserRecord?.phoneNumber }]);
+  if (tooLong) {
+    showPageSnackBar(`${NOT_SAVED} ${overLimitText('Update Phone number', tooLong.limit)}`);
+    return;
+  }
   const db = getPlatform().db;
   const markComplete = async () => {
     if (currentUserRecord?.profileComplete !== true) await db.updateDoc(ref, createUsersRecordData({ profileComplete: true }));

@@ -147,6 +147,8 @@ export function SettingsLayoutWidget({ options }: { options: SettingsLayoutOptio
               color: options.nameColor === 'white' ? '#FFFFFF' : ReadableShades.infoOnPrimary,
               margin: '10px 0 0',
               textAlign: 'center',
+              // a name of one word wider than the screen breaks within it
+              overflowWrap: 'anywhere',
             }}
           >
             <AuthUserStreamWidget builder={() => currentUserRecord?.fullName ?? ''} />

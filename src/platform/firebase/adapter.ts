@@ -249,6 +249,19 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     return u;
   };
 
+  // the service signs a user out by itself once their session can no longer be renewed
+  const endedListeners = new Set<() => void>();
+  let signedIn = false;
+  let ownSignOut = false;
+  onAuthStateChanged(auth, (u) => {
+    const was = signedIn;
+    signedIn = u !== null;
+    if (u !== null) return;
+    const ended = was && !ownSignOut;
+    ownSignOut = false;
+    if (ended) for (const l of [...endedListeners]) l();
+  });
+
   const authentication: Authentication = {
     currentUser: () => toAuthUser(auth.currentUser),
     async signIn(email, password) {
@@ -266,9 +279,11 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
       }
     },
     async signOut() {
+      ownSignOut = auth.currentUser !== null;
       try {
         await signOut(auth);
       } catch (e) {
+        ownSignOut = false;
         throw toAuthError(e);
       }
     },
@@ -318,6 +333,11 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(toAuthUser(u))),
     onIdTokenChanged: (listener) => onIdTokenChanged(auth, (u) => listener(toAuthUser(u))),
+    onSessionEnded(listener) {
+      const l = () => listener();
+      endedListeners.add(l);
+      return () => void endedListeners.delete(l);
+    },
   };
 
   const fileStorage: FileStorage = {

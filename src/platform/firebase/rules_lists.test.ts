@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LICENCE_ANSWER_KEYS, SETTINGS_COMPANY_KEYS } from '../../../server/rules';
 import { LICENCE_ANSWER_KEYS as STRUCT_ANSWER_KEYS } from '../../backend/schema/structs/licence_answers_struct';
+import { USER_TEXT_LIMITS } from '../../backend/schema/user_text_limits';
 
 const rules = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', '..', 'hosted', 'firestore.rules'), 'utf8');
 
@@ -34,5 +35,15 @@ describe('the hosted rules name the keys the embedded access rules accept', () =
   it('the company keys of the settings document', () => {
     expect(hasOnlyOf('companyKeys')).toEqual([...SETTINGS_COMPANY_KEYS]);
     expect(keptOf('companyKeys')).toEqual([...SETTINGS_COMPANY_KEYS]);
+  });
+
+  it("the length limits of a user's texts, on every row that lets them change", () => {
+    const fitted = (from: string, to: string) =>
+      [...rules.slice(rules.indexOf(from), rules.indexOf(to)).matchAll(/fits\((?:request\.resource\.data|d)\.get\('([^']+)', null\), (\d+)\)/g)].map((m) => [m[1], Number(m[2])]);
+    const limits = Object.entries(USER_TEXT_LIMITS);
+    const limited = (keys: readonly string[]) => limits.filter(([k]) => keys.includes(k));
+    expect(fitted('allow create: if signedIn()', 'allow update:').sort()).toEqual(limited(['email', 'phone_number']).sort());
+    expect(fitted('function signUp(', 'function ownLater(').sort()).toEqual(limited(hasOnlyOf('signUp')).sort());
+    expect(fitted('function ownLater(', 'function adminSelfie(').sort()).toEqual(limited(hasOnlyOf('ownLater')).sort());
   });
 });

@@ -227,6 +227,70 @@ describe('authentication', () => {
   });
 });
 
+describe('a session the server ended', () => {
+  /** Counts the ends the platform tells, and the sign-in state at each. */
+  function ends(p: LocalPlatform) {
+    const told: (string | null)[] = [];
+    p.auth.onSessionEnded(() => told.push(p.auth.currentUser()?.uid ?? null));
+    return told;
+  }
+
+  it('is told, signed out, when a request with it is answered as unauthenticated', async () => {
+    const { p, uid } = await signedIn('operator');
+    const told = ends(p);
+    const ev = authEvents(p);
+    await vi.waitFor(() => expect(ev.state).toHaveLength(1), WAIT);
+    // ended without a word to this page: no live connection is open
+    server.ctx.accounts.delete(uid);
+    const refused = await rejection(p.db.getDoc(new DocumentReference(`users/${uid}`)));
+    expect(refused).toMatchObject({ code: 'unauthenticated' });
+    expect(told).toEqual([null]);
+    expect(ev.state.map((u) => u?.uid ?? null)).toEqual([uid, null]);
+    // later requests go out signed out, and tell nothing more
+    expect(await rejection(p.db.getDoc(new DocumentReference(`users/${uid}`)))).toMatchObject({ code: 'permission-denied' });
+    expect(told).toEqual([null]);
+  });
+
+  it('is told when the live connection reports it, and when the kept session had ended before the start', async () => {
+    const kv = new MemoryKeyValueStore();
+    const { email, uid } = await signedIn('operator');
+    const p = platform({ kv });
+    await p.auth.signIn(email, PASSWORD);
+    const told = ends(p);
+    const doc = recorder();
+    p.db.onDocSnapshot(new DocumentReference(`users/${uid}`), doc.observer);
+    await vi.waitFor(() => expect(doc.values).toHaveLength(1), WAIT);
+    server.ctx.accounts.setDisabled(uid, true);
+    await vi.waitFor(() => expect(told).toEqual([null]), WAIT);
+
+    // the next visit: a session kept from an earlier one, since ended
+    server.ctx.accounts.setDisabled(uid, false);
+    const { token } = (await server.post('/api/auth/signIn', { email, password: PASSWORD })).body;
+    await kv.setItem(SESSION_KEY, token);
+    server.ctx.accounts.setDisabled(uid, true);
+    const next = platform({ kv });
+    const early = ends(next);
+    const ev = authEvents(next);
+    await vi.waitFor(() => expect(ev.state).toEqual([null]), WAIT);
+    expect(early).toEqual([null]);
+    // a listener that comes after the start hears it too, once
+    const late = ends(next);
+    await vi.waitFor(() => expect(late).toEqual([null]), WAIT);
+  });
+
+  it("is not told for the app's own sign-out, nor for a start with nobody signed in", async () => {
+    const { p } = await signedIn('operator');
+    const told = ends(p);
+    await p.auth.signOut();
+    const fresh = platform();
+    const freshTold = ends(fresh);
+    const ev = authEvents(fresh);
+    await vi.waitFor(() => expect(ev.state).toEqual([null]), WAIT);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([told, freshTold]).toEqual([[], []]);
+  });
+});
+
 describe('document database', () => {
   it('reads back every value kind; writes dates, server time and dotted updates', async () => {
     const admin = await signedIn('admin');

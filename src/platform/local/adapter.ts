@@ -207,8 +207,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   let markRestored!: () => void;
   const ready = new Promise<void>((resolve) => (markRestored = resolve));
 
-  const http = createHttpClient({ baseUrl, fetchImpl, token: () => token, ready });
-  const live = lazyLiveConnection({ baseUrl, WebSocketImpl, token: () => token, ready, onSessionEnded: () => void endSessionLocally() });
+  // a session the server no longer knows ends here too, whether a request or the live socket tells
+  const http = createHttpClient({ baseUrl, fetchImpl, token: () => token, ready, onSessionGone: (t) => void sessionEnded(t) });
+  const live = lazyLiveConnection({ baseUrl, WebSocketImpl, token: () => token, ready, onSessionEnded: () => void sessionEnded(token) });
 
   // ---- auth listeners: the first event after the restore, then one per sign-in and sign-out
 
@@ -253,6 +254,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   }
 
   async function adopt(newToken: string, newUser: AuthUser): Promise<void> {
+    endedBeforeStart = false;
     token = newToken;
     user = newUser;
     live.tokenChanged();
@@ -269,6 +271,30 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     await persist(null);
   }
 
+  // ---- sessions the server ended: told after the sign-out they bring
+
+  const endedListeners = new Set<() => void>();
+  /** the session kept from the last visit had ended when the page loaded (and nobody signed in since) */
+  let endedBeforeStart = false;
+
+  function tellEnded(): void {
+    for (const l of [...endedListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('A session listener failed:', e);
+      }
+    }
+  }
+
+  /** The server no longer knows the session `t`; nothing when another has replaced it since. */
+  async function sessionEnded(t: string | null): Promise<void> {
+    if (t === null || token !== t) return;
+    const done = endSessionLocally();
+    tellEnded();
+    await done;
+  }
+
   // restore the session of the previous page load
   void (async () => {
     let stored: string | null = null;
@@ -283,7 +309,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
         user = toAuthUser(entry(answer, 'user'));
         token = stored;
       } catch (e) {
-        if (sessionGone(e)) await persist(null);
+        if (sessionGone(e)) {
+          endedBeforeStart = true;
+          await persist(null);
+        }
         // otherwise (server unreachable) keep it for the next visit and start signed out
         else console.warn('Could not check the kept session:', (e as Error)?.message ?? e);
       }
@@ -292,6 +321,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     markRestored();
     for (const l of [...stateListeners]) if (!l.primed) deliver(l);
     for (const l of [...tokenListeners]) if (!l.primed) deliver(l);
+    if (endedBeforeStart) tellEnded();
   })();
 
   async function signInWith(path: string, email: string, password: string): Promise<AuthUser> {
@@ -351,7 +381,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       } catch (e) {
         if (sessionGone(e)) {
           // the server no longer knows this session: signed out here too
-          if (token === t) await endSessionLocally();
+          await sessionEnded(t);
           return user;
         }
         throw toAuthError(e);
@@ -377,6 +407,17 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     },
     onAuthStateChanged: (listener) => addListener(stateListeners, listener),
     onIdTokenChanged: (listener) => addListener(tokenListeners, listener),
+    onSessionEnded(listener) {
+      const l = () => listener();
+      endedListeners.add(l);
+      // a listener added after the start hears of a kept session that had ended, once
+      if (restored && endedBeforeStart) {
+        queueMicrotask(() => {
+          if (endedListeners.has(l) && endedBeforeStart) l();
+        });
+      }
+      return () => void endedListeners.delete(l);
+    },
   };
 
   // ---- documents

@@ -67,8 +67,10 @@ export function createHttpClient(options: {
   fetchImpl: typeof fetch;
   token: () => string | null;
   ready: Promise<void>;
+  /** the server answered a request that carried the current session as unauthenticated: that session has ended */
+  onSessionGone?: (token: string) => void;
 }): HttpClient {
-  const { baseUrl, fetchImpl, token, ready } = options;
+  const { baseUrl, fetchImpl, token, ready, onSessionGone } = options;
 
   return {
     async post(path, o = {}) {
@@ -117,6 +119,7 @@ export function createHttpClient(options: {
       const err = isJson && parsed && typeof parsed === 'object' ? (parsed as { error?: { code?: unknown; message?: unknown } }).error : undefined;
       const code = typeof err?.code === 'string' && err.code ? err.code : (CODE_OF_STATUS[res.status] ?? (res.status >= 500 ? 'internal' : 'unknown'));
       const message = typeof err?.message === 'string' && err.message ? err.message : `The server answered ${res.status}`;
+      if (res.status === 401 && bearer && o.token === undefined) onSessionGone?.(bearer);
       throw new HttpFailure(res.status, code, message);
     },
   };

@@ -90,6 +90,36 @@ describe('the edit-user page', () => {
     expect(t.doc(`users/${other.uid}`)).toMatchObject({ role: 'operator' });
   });
 
+  it('saves a user whose stored texts are longer than their limits while those texts stay as they are', async () => {
+    const long = { fullName: `Anna ${'n'.repeat(293)}`, company: 'c'.repeat(258) };
+    const user = await t.person('operator', { userData: long });
+    const app = await openEditPage(user);
+    const u = userEvent.setup();
+    await u.type(field('Notes'), 'kept');
+    await u.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitForSnack(app, 'User updated successfully');
+    expect(t.doc(`users/${user.uid}`)).toMatchObject({ ...long, notes: 'kept' });
+  });
+
+  it.each([
+    ['Full Name', 201, 'The user was not updated. Full Name must be at most 200 characters.'],
+    ['Phone Number', 41, 'The user was not updated. Phone Number must be at most 40 characters.'],
+    ['Company', 201, 'The user was not updated. Company must be at most 200 characters.'],
+    ['Notes', 5001, 'The user was not updated. Notes must be at most 5000 characters.'],
+  ])('names "%s" as the page labels it when a change makes it too long, and stays', async (label, length, message) => {
+    const user = await t.person('operator', { userData: { company: 'Depot Ltd' } });
+    const app = await openEditPage(user);
+    const u = userEvent.setup();
+    await u.clear(field(label));
+    await u.click(field(label));
+    await u.paste('x'.repeat(length));
+    await u.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitForSnack(app, message);
+    expect(app.router.top.route?.name).toBe('adminEditUser');
+    expect(field(label).value).toHaveLength(length);
+    expect(t.doc(`users/${user.uid}`)).toMatchObject({ fullName: user.fullName, company: 'Depot Ltd' });
+  });
+
   it('writes a new picture right after its upload, and the stored one again when the sheet is dismissed', async () => {
     const user = await t.person('operator', { userData: { selfieUrl: 'https://files.example/old.png' } });
     await openEditPage(user);

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import { overLimitText, textOverLimit } from '../../../backend/schema/user_text_limits';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
 import { adminUpdateUserOutcome } from '../../../custom_code/actions/server_functions';
 import { failureMessage } from '../../../vantle/failure_text';
@@ -34,14 +35,35 @@ export interface AdminEditUserWidgetProps {
   usereditUid?: string;
 }
 
-/** "Save Changes". On success: every snack bar goes, the confirmation shows and the page leaves; a refusal is said and the page stays. */
+const NOT_UPDATED = 'The user was not updated.';
+
+/** The fields' labels, by the users document's key each one changes. */
+const FIELD_LABELS = { fullName: 'Full Name', phone_number: 'Phone Number', company: 'Company', notes: 'Notes' } as const;
+
+/**
+ * "Save Changes". A text it would change past its limit is named first, and nothing is sent (a
+ * text stored longer and left as it is goes back unchanged). On success: every snack bar goes,
+ * the confirmation shows and the page leaves; a refusal is said and the page stays.
+ */
 async function saveUserEdits(model: AdminEditUserModel, record: UsersRecord, view: ViewState, leave: () => void): Promise<void> {
   const a = model.saveArguments(record);
   safeSetState(view);
+  // as the server writes them: every text but the notes trimmed
+  const tooLong = textOverLimit<keyof typeof FIELD_LABELS>([
+    { key: 'fullName', value: a.fullName.trim(), stored: record.fullName },
+    { key: 'phone_number', value: a.phoneNumber.trim(), stored: record.phoneNumber },
+    { key: 'company', value: a.company.trim(), stored: record.company },
+    { key: 'notes', value: a.notes, stored: record.notes },
+  ]);
+  if (tooLong) {
+    appMessenger.hideCurrentSnackBar();
+    showPageSnackBar(`${NOT_UPDATED} ${overLimitText(FIELD_LABELS[tooLong.key], tooLong.limit)}`, 4000);
+    return;
+  }
   const outcome = await adminUpdateUserOutcome(a.uid, a.fullName, a.email, a.phoneNumber, a.role, a.company, a.notes, a.isActive, a.hasChangedIsActive);
   if (!outcome.ok) {
     appMessenger.hideCurrentSnackBar();
-    showPageSnackBar(failureMessage('The user was not updated.', outcome.error), 4000);
+    showPageSnackBar(failureMessage(NOT_UPDATED, outcome.error), 4000);
     return;
   }
   appMessenger.clearSnackBars();

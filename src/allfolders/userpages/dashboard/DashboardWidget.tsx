@@ -101,7 +101,8 @@ export function DashboardWidget() {
 
   const openLicencesPage = () => void router.pushNamed('licences');
   const text = (v: string | undefined) => valueOrDefault(v, '');
-  const centred: CSSProperties = { textAlign: 'center', margin: 0 };
+  // a name of one word wider than the screen breaks within it
+  const centred: CSSProperties = { textAlign: 'center', margin: 0, overflowWrap: 'anywhere' };
   const tileIcon = { fontSize: 40, color: '#000000' };
 
   return (

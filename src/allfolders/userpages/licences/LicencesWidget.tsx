@@ -69,7 +69,7 @@ export function LicencesWidget() {
         <VantleIconButton icon={<Settings sx={{ color: '#FFFFFF' }} />} ariaLabel="Settings" buttonSize={44} borderRadius={22} onPressed={() => void router.pushNamed('settings')} />
       </header>
       <div style={{ padding: '16px 16px 0', flexShrink: 0 }}>
-        <AuthUserStreamWidget builder={() => <p style={{ ...theme.headlineSmall, margin: 0 }}>{`Hi, ${valueOrDefault(currentUserRecord?.firstName, '')}`}</p>} />
+        <AuthUserStreamWidget builder={() => <p style={{ ...theme.headlineSmall, margin: 0, overflowWrap: 'anywhere' }}>{`Hi, ${valueOrDefault(currentUserRecord?.firstName, '')}`}</p>} />
         <p style={{ ...theme.bodyMedium, color: '#64748B', margin: '4px 0 12px' }}>Here are your licences.</p>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           <InfoOutlined sx={{ fontSize: 18, color: theme.secondaryText }} />
