@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressDir } from './tools/precompress';
+import { precompressDir } from './tools/precompress.js';
 
 // ---------------------------------------------------------------------------
 // Build steps beyond the bundler's own: every served file compressed once (brotli and
