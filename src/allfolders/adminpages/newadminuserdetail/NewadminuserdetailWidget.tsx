@@ -143,7 +143,12 @@ const UserHeader = memo(function UserHeader({ record }: { record: UsersRecord })
             <NetworkImage imageUrl={record.selfieUrl} errorImage={null} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
           ) : null}
         </div>
-        <span style={{ ...theme.titleLarge, fontWeight: 600, color: '#FFFFFF', marginTop: 8, textAlign: 'center', overflowWrap: 'anywhere' }}>{orNA(record.fullName)}</span>
+        {/* one line, cut with an ellipsis: the header's height is fixed */}
+        <span
+          style={{ ...theme.titleLarge, fontWeight: 600, color: '#FFFFFF', marginTop: 8, textAlign: 'center', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+        >
+          {orNA(record.fullName)}
+        </span>
       </div>
     </header>
   );
