@@ -94,12 +94,12 @@ export function adminHost(s: AdminServices): FunctionHost {
   const { db, auth } = s;
   const now = s.now ?? (() => Date.now());
 
-  /** The object behind one of our own download addresses whose token is the object's own. */
-  async function ownObject(url: string): Promise<{ name: string; contentType: string; file: ReturnType<Bucket['file']> } | undefined> {
-    const bucket = s.bucket();
-    const address = ownObjectAddress(url, bucket.name, storageOrigin());
+  const addressOf = (url: string) => ownObjectAddress(url, s.bucket().name, storageOrigin());
+
+  /** The object behind one of our own download addresses, when the address's token is the object's own. */
+  async function ownObject(address: { name: string; token: string } | undefined): Promise<{ name: string; contentType: string; file: ReturnType<Bucket['file']> } | undefined> {
     if (!address) return undefined;
-    const file = bucket.file(address.name);
+    const file = s.bucket().file(address.name);
     const [meta] = (await unlessMissing(file.getMetadata())) ?? [];
     const tokens = String(meta?.metadata?.firebaseStorageDownloadTokens ?? '').split(',');
     return meta && tokens.includes(address.token) ? { name: address.name, contentType: String(meta.contentType ?? ''), file } : undefined;
@@ -199,12 +199,13 @@ export function adminHost(s: AdminServices): FunctionHost {
         await s.bucket().deleteFiles({ prefix });
       },
       async nameOf(url, among) {
-        const address = ownObjectAddress(url, s.bucket().name, storageOrigin());
+        const address = addressOf(url);
+        // only the candidates cost a metadata read
         if (!address || !among.has(address.name)) return undefined;
-        return (await ownObject(url))?.name;
+        return (await ownObject(address))?.name;
       },
       async load(url) {
-        const own = await ownObject(url);
+        const own = await ownObject(addressOf(url));
         const downloaded = own && (await unlessMissing(own.file.download()));
         return downloaded && { name: own.name, contentType: own.contentType, bytes: downloaded[0] };
       },

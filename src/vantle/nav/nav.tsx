@@ -113,19 +113,18 @@ export function usePageOnTop(): () => boolean {
 }
 
 /**
- * The calling page's own safe pop (`safePopPage` with its entry), for an
- * action that may end after the user has left the page. A view outside the
- * stack has no page to stand for: it gets the plain safe pop.
+ * The calling page's own safe pop, for an action that may end after the user
+ * has left the page: it pops only while the page is on top (a view outside
+ * the stack counts as on top). True when it navigated.
  */
 export function usePageSafePop(): () => boolean {
-  const entry = usePageEntry();
+  const onTop = usePageOnTop();
   const router = useContext(RouterContext);
   return useCallback(() => {
-    const r = router ?? appRouter();
-    if (entry) return safePopPage(entry, r);
-    safePop(r);
+    if (!onTop()) return false;
+    safePop(router ?? appRouter());
     return true;
-  }, [entry, router]);
+  }, [onTop, router]);
 }
 
 /** The router's go by route name, unless the view is gone or a location is remembered (a sign-in restores it). */
